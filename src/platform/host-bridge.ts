@@ -1,0 +1,230 @@
+import { debugLog } from './debug-log.ts';
+import { parseMessage, type BridgeErrorBody } from './messages.ts';
+import { MissingPluginException, PlatformException } from './platform-exception.ts';
+
+/** How bridge texts travel; see transports.ts for the Android and browser ones. */
+export interface Transport {
+  /** Sends one message text to the host (queued by the transport until it can be delivered). */
+  send(text: string): void;
+  /** Where received texts go; each may be anything the host or another window sent. */
+  setReceiver(receiver: (text: unknown) => void): void;
+  /** Tells the host that the module's handlers are installed. */
+  announceReady(): void;
+}
+
+export type MethodHandler = (method: string, args: unknown) => unknown;
+
+export interface EventListener {
+  onData(data: unknown): void;
+  onError(error: PlatformException): void;
+  onEnd(): void;
+}
+
+/** A call to the host that gets no reply within this bound fails with code "TIMEOUT". */
+export const CALL_TIMEOUT_MS = 10_000;
+
+interface PendingCall {
+  readonly channel: string;
+  readonly method: string;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: PlatformException) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+const TAG = '[HostBridge] ';
+
+function toException(error: BridgeErrorBody): PlatformException {
+  return new PlatformException(error.code, error.message, error.details);
+}
+
+function errorReply(id: unknown, error: unknown): string {
+  if (error instanceof PlatformException) {
+    return JSON.stringify({ kind: 'reply', id, error: { code: error.code, message: error.message, details: error.details ?? null } });
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return JSON.stringify({ kind: 'reply', id, error: { code: 'ERROR', message, details: null } });
+}
+
+/**
+ * The module's end of the host bridge: calls with correlation ids in both directions and events.
+ * Nothing a host sends can throw out of the receive path; malformed input costs one debug line.
+ */
+export class HostBridge {
+  static #instance: HostBridge | null = null;
+
+  static get instance(): HostBridge {
+    HostBridge.#instance ??= new HostBridge();
+    return HostBridge.#instance;
+  }
+
+  /** Replaces the singleton; only tests need a fresh bridge within one module graph. */
+  static resetForTests(): void {
+    HostBridge.#instance?.#dispose();
+    HostBridge.#instance = null;
+  }
+
+  #transport: Transport | null = null;
+  // Random start, so a late reply meant for an earlier page load cannot complete a new call.
+  #nextId = 1 + Math.floor(Math.random() * 0x3fffffff);
+  readonly #pending = new Map<number, PendingCall>();
+  readonly #methodHandlers = new Map<string, MethodHandler>();
+  readonly #eventListeners = new Map<string, EventListener>();
+  #timeoutMs = CALL_TIMEOUT_MS;
+
+  private constructor() {}
+
+  /** Binds the bridge to its transport; received texts are handled from then on. */
+  attach(transport: Transport): void {
+    this.#transport = transport;
+    transport.setReceiver((text) => {
+      this.#receive(text);
+    });
+  }
+
+  get isAttached(): boolean {
+    return this.#transport !== null;
+  }
+
+  /** Sends `ready`: the host holds its calls until it has seen it. */
+  announceReady(): void {
+    this.#transport?.announceReady();
+  }
+
+  setCallTimeout(ms: number): void {
+    this.#timeoutMs = ms;
+  }
+
+  setMethodHandler(channel: string, handler: MethodHandler | null): void {
+    if (handler === null) this.#methodHandlers.delete(channel);
+    else this.#methodHandlers.set(channel, handler);
+  }
+
+  setEventListener(channel: string, listener: EventListener | null): void {
+    if (listener === null) this.#eventListeners.delete(channel);
+    else this.#eventListeners.set(channel, listener);
+  }
+
+  /** Calls a host method; settles exactly once: with the result, the host's error, or "TIMEOUT". */
+  invoke(channel: string, method: string, args: unknown = null): Promise<unknown> {
+    return new Promise<unknown>((resolve, reject) => {
+      const transport = this.#transport;
+      if (transport === null) {
+        reject(new PlatformException('NO_HOST', 'the module runs without a host bridge'));
+        return;
+      }
+      const id = this.#nextId++;
+      let text: string;
+      try {
+        text = JSON.stringify({ kind: 'call', id, channel, method, args });
+      } catch (error) {
+        reject(new PlatformException('BAD_ARGS', error instanceof Error ? error.message : String(error)));
+        return;
+      }
+      const timer = setTimeout(() => {
+        if (this.#pending.delete(id)) {
+          reject(new PlatformException('TIMEOUT', `no reply to ${method} on ${channel} within ${String(this.#timeoutMs)} ms`));
+        }
+      }, this.#timeoutMs);
+      this.#pending.set(id, { channel, method, resolve, reject, timer });
+      try {
+        transport.send(text);
+      } catch (error) {
+        clearTimeout(timer);
+        this.#pending.delete(id);
+        reject(new PlatformException('SEND_FAILED', error instanceof Error ? error.message : String(error)));
+      }
+    });
+  }
+
+  #dispose(): void {
+    for (const call of this.#pending.values()) clearTimeout(call.timer);
+    this.#pending.clear();
+    this.#transport = null;
+  }
+
+  #receive(text: unknown): void {
+    try {
+      const parsed = parseMessage(text);
+      if (!parsed.ok) {
+        debugLog(`${TAG}dropped: ${parsed.reason}`);
+        return;
+      }
+      const message = parsed.message;
+      switch (message.kind) {
+        case 'reply': {
+          const call = typeof message.id === 'number' ? this.#pending.get(message.id) : undefined;
+          if (call === undefined || typeof message.id !== 'number') {
+            debugLog(`${TAG}dropped: reply to an unknown or already answered call`);
+            return;
+          }
+          this.#pending.delete(message.id);
+          clearTimeout(call.timer);
+          if ('notImplemented' in message) call.reject(new MissingPluginException(call.channel, call.method));
+          else if ('error' in message) call.reject(toException(message.error));
+          else call.resolve(message.result);
+          return;
+        }
+        case 'call':
+          this.#handleCall(message.id, message.channel, message.method, message.args);
+          return;
+        case 'event':
+          this.#handleEvent(message);
+          return;
+        case 'ready':
+        case 'connect':
+          debugLog(`${TAG}dropped: ${message.kind} is not a message for the module`);
+          return;
+      }
+    } catch (error) {
+      // A listener's own fault must not escape into the transport's message event.
+      debugLog(`${TAG}message handling failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  #handleEvent(message: { channel: string } & ({ data: unknown } | { error: BridgeErrorBody } | { end: true })): void {
+    const listener = this.#eventListeners.get(message.channel);
+    if (listener === undefined) {
+      debugLog(`${TAG}dropped: event on ${message.channel} without a subscription`);
+      return;
+    }
+    if ('end' in message) listener.onEnd();
+    else if ('error' in message) listener.onError(toException(message.error));
+    else listener.onData(message.data);
+  }
+
+  #handleCall(id: unknown, channel: string, method: string, args: unknown): void {
+    const handler = this.#methodHandlers.get(channel);
+    if (handler === undefined) {
+      this.#send(JSON.stringify({ kind: 'reply', id, notImplemented: true }));
+      return;
+    }
+    let outcome: Promise<unknown>;
+    try {
+      outcome = Promise.resolve(handler(method, args));
+    } catch (error) {
+      outcome = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    outcome.then(
+      (result: unknown) => {
+        let text: string;
+        try {
+          text = JSON.stringify({ kind: 'reply', id, result: result ?? null });
+        } catch (error) {
+          text = errorReply(id, error);
+        }
+        this.#send(text);
+      },
+      (error: unknown) => {
+        this.#send(errorReply(id, error));
+      },
+    );
+  }
+
+  #send(text: string): void {
+    try {
+      this.#transport?.send(text);
+    } catch (error) {
+      debugLog(`${TAG}send failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,8 @@
+/** Build settings; see vite.config.ts and the README. */
+export const SIGN_SALT: string = __SIGN_SALT__;
+
+/** Origins besides the module's own that may hand it a bridge port in a browser. */
+export const HOST_ORIGINS: readonly string[] = __HOST_ORIGINS__
+  .split(',')
+  .map((origin) => origin.trim())
+  .filter((origin) => origin !== '');

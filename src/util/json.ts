@@ -1,0 +1,62 @@
+import { parse } from 'lossless-json';
+
+/**
+ * A JSON number written with a fraction or an exponent whose value is whole (85.0, 2e2, -0.0).
+ * The back-end's loose typing makes the difference visible ("rank" 3.0 shows as '3.0', a "code" of
+ * 200.0 is not an integer), and a plain JS number cannot carry it. Fractional values (85.5) stay
+ * plain numbers: they cannot be mistaken for integers.
+ */
+export class JsonFloat {
+  constructor(readonly value: number) {}
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const INTEGER_LITERAL = /^-?\d+$/;
+
+function parseNumber(literal: string): unknown {
+  if (INTEGER_LITERAL.test(literal)) {
+    const value = Number(literal);
+    if (Number.isSafeInteger(value)) return value;
+    const big = BigInt(literal);
+    // Beyond 64 bits an integer literal can only be held as a floating value.
+    if (big >= INT64_MIN && big <= INT64_MAX) return big;
+    return new JsonFloat(value);
+  }
+  const value = Number(literal);
+  return Number.isInteger(value) ? new JsonFloat(value) : value;
+}
+
+/**
+ * Decodes JSON text keeping what plain JSON.parse loses: integers beyond 2^53 (as bigint) and
+ * whole-valued floating literals (as JsonFloat). Throws SyntaxError on text that is not JSON.
+ * A repeated key keeps its last value, as JSON.parse does.
+ */
+export function decodeJson(text: string): unknown {
+  return parse(text, null, {
+    parseNumber,
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat);
+}
+
+/** An integer as decoded: a safe-integer number or a 64-bit bigint. */
+export function isJsonInteger(value: unknown): value is number | bigint {
+  return (typeof value === 'number' && Number.isInteger(value)) || typeof value === 'bigint';
+}
+
+/** A floating value as decoded: a fractional or non-finite number, or a JsonFloat. */
+export function isJsonFloating(value: unknown): value is number | JsonFloat {
+  return value instanceof JsonFloat || (typeof value === 'number' && !Number.isInteger(value));
+}
+
+/** The nearest double of any decoded number. */
+export function jsonNumberValue(value: number | bigint | JsonFloat): number {
+  if (value instanceof JsonFloat) return value.value;
+  return Number(value);
+}

@@ -1,0 +1,64 @@
+import type { Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
+import preact from '@preact/preset-vite';
+import { DEMO_SIGN_SALT, DEMO_BACKEND_PORT, DEV_SERVER_PORT } from './demo/settings.ts';
+
+const SALT_RULE = /^[\x20-\x7e]{7}$/;
+
+function resolveSalt(command: 'build' | 'serve', mode: string): string {
+  const fromEnv = process.env['SIGN_SALT'];
+  if (fromEnv !== undefined && fromEnv !== '') {
+    if (!SALT_RULE.test(fromEnv)) {
+      throw new Error('SIGN_SALT must be exactly 7 printable ASCII characters (the back-end\'s signing salt).');
+    }
+    return fromEnv;
+  }
+  if (command === 'build' && mode === 'production') {
+    throw new Error(
+      'SIGN_SALT is not set. A production build needs the back-end\'s signing salt: ' +
+        'run it as `SIGN_SALT=xxxxxxx npm run build` (7 printable ASCII characters).',
+    );
+  }
+  return DEMO_SIGN_SALT;
+}
+
+// The dev server starts the demo back-end beside itself so that `npm start` is one command.
+function demoBackend(): Plugin {
+  return {
+    name: 'demo-backend',
+    apply: 'serve',
+    async configureServer(server) {
+      if (process.env['VITEST'] !== undefined || process.env['NO_DEMO_BACKEND'] === '1') return;
+      const { startDemoBackend } = await import('./demo/backend/server.ts');
+      const port = Number(process.env['DEMO_BACKEND_PORT'] ?? DEMO_BACKEND_PORT);
+      const backend = await startDemoBackend({ port, salt: resolveSalt('serve', 'development') });
+      server.httpServer?.once('close', () => void backend.close());
+      server.httpServer?.once('listening', () => {
+        server.config.logger.info(`  demo back-end: ${backend.baseUrl}`);
+        server.config.logger.info(`  demo host:     http://localhost:${String(server.config.server.port)}/demo/`);
+      });
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const salt = resolveSalt(command, mode);
+  return {
+    base: './',
+    plugins: [preact(), demoBackend()],
+    define: {
+      __SIGN_SALT__: JSON.stringify(salt),
+      __HOST_ORIGINS__: JSON.stringify(process.env['HOST_ORIGINS'] ?? ''),
+    },
+    server: { port: DEV_SERVER_PORT, strictPort: true, host: '127.0.0.1' },
+    build: {
+      target: 'chrome80',
+      assetsDir: 'static',
+      rollupOptions: { input: 'index.html' },
+    },
+    test: {
+      include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'demo/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+      environment: 'node',
+    },
+  };
+});
