@@ -59,7 +59,8 @@ export class HostBridge {
 
   /** Replaces the singleton; only tests need a fresh bridge within one module graph. */
   static resetForTests(): void {
-    HostBridge.#instance?.#dispose();
+    const current = HostBridge.#instance;
+    if (current !== null) current.#dispose();
     HostBridge.#instance = null;
   }
 

@@ -1,0 +1,184 @@
+import type { ComponentType } from 'preact';
+import { NativeLoginManager } from './net/native-login-manager.ts';
+import { MethodChannel } from './platform/channels.ts';
+import { debugLog } from './platform/debug-log.ts';
+import { NurseKitRankPage } from './ui/nurse-kit-rank-page.tsx';
+import { NurseServiceRankPage } from './ui/nurse-service-rank-page.tsx';
+import { WeworkReportExplainPage } from './ui/wework-report-explain.tsx';
+
+const TAG = '[FlutterRouter] ';
+
+/** The route of "/": an empty view of zero size. */
+function EmptyPage() {
+  return <div style={{ width: 0, height: 0 }} />;
+}
+
+const routes: ReadonlyMap<string, ComponentType> = new Map<string, ComponentType>([
+  ['/', EmptyPage],
+  ['/NurseKitRankPage', NurseKitRankPage],
+  ['/NurseServiceRankPage', NurseServiceRankPage],
+  ['/WeworkReportExplainPage', WeworkReportExplainPage],
+]);
+
+/** A full-screen page without transition; a new key makes a new instance of the page. */
+export interface PageRoute {
+  readonly name: string;
+  readonly key: number;
+  readonly page: ComponentType;
+}
+
+export interface RouteSettings {
+  readonly name?: string | null;
+}
+
+/** What the navigator offers through its key. */
+export interface NavigatorState {
+  /** Makes the route the only page on the stack. */
+  replaceAll(route: PageRoute): void;
+}
+
+/** Reaches the navigator once it is mounted; a route that waits for it is shown on attach. */
+export class NavigatorKey {
+  #state: NavigatorState | null = null;
+  #onAttach: (() => void) | null = null;
+
+  get currentState(): NavigatorState | null {
+    return this.#state;
+  }
+
+  attach(state: NavigatorState): void {
+    this.#state = state;
+    this.#onAttach?.();
+  }
+
+  detach(state: NavigatorState): void {
+    if (this.#state === state) this.#state = null;
+  }
+
+  set onAttach(callback: (() => void) | null) {
+    this.#onAttach = callback;
+  }
+}
+
+export interface RouteSubscription {
+  cancel(): void;
+}
+
+let routeKeys = 0;
+
+function buildRoute(name: string, page: ComponentType): PageRoute {
+  return { name, key: ++routeKeys, page };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Answers the host's route channel and turns each accepted route into the only page on screen. */
+export class FlutterRouter {
+  static #instance: FlutterRouter | null = null;
+
+  static get instance(): FlutterRouter {
+    FlutterRouter.#instance ??= new FlutterRouter();
+    return FlutterRouter.#instance;
+  }
+
+  /** Only tests need a fresh router. */
+  static resetForTests(): void {
+    FlutterRouter.#instance = null;
+  }
+
+  readonly navigatorKey = new NavigatorKey();
+  readonly #listeners = new Set<(name: string) => void>();
+  #pendingRoute: string | null = null;
+  // A route handed over before the navigator existed; shown as soon as it attaches.
+  #awaitingNavigator: string | null = null;
+
+  private constructor() {
+    this.navigatorKey.onAttach = () => {
+      const name = this.#awaitingNavigator;
+      this.#awaitingNavigator = null;
+      if (name !== null) this.navigateTo(name);
+    };
+  }
+
+  get pendingRoute(): string | null {
+    return this.#pendingRoute;
+  }
+
+  setup(): void {
+    new MethodChannel('flutter_route_channel').setMethodCallHandler((method, args) => this.#handle(method, args));
+  }
+
+  listen(callback: (name: string) => void): RouteSubscription {
+    const handler = (name: string): void => {
+      this.#pendingRoute = null;
+      callback(name);
+    };
+    this.#listeners.add(handler);
+    const pending = this.#pendingRoute;
+    if (pending !== null) {
+      callback(pending);
+      this.#pendingRoute = null;
+    }
+    return {
+      cancel: () => {
+        this.#listeners.delete(handler);
+      },
+    };
+  }
+
+  navigateTo(name: string): void {
+    const navigator = this.navigatorKey.currentState;
+    if (navigator === null) {
+      this.#awaitingNavigator = name;
+      return;
+    }
+    const page = routes.get(name);
+    if (page === undefined) {
+      debugLog(`${TAG}unknown route: ${name}`);
+      return;
+    }
+    navigator.replaceAll(buildRoute(name, page));
+  }
+
+  onGenerateRoute(settings: RouteSettings): PageRoute | null {
+    const name = settings.name;
+    if (name === undefined || name === null) return null;
+    const page = routes.get(name);
+    return page === undefined ? null : buildRoute(name, page);
+  }
+
+  async #handle(method: string, args: unknown): Promise<null> {
+    if (method !== 'setRoute') return null;
+    try {
+      if (args !== null && typeof args !== 'string') {
+        throw new TypeError(`the route name must be text, not ${Array.isArray(args) ? 'array' : typeof args}`);
+      }
+      if (args === null || args === '') return null;
+      await NativeLoginManager.ensureInitialized();
+      await NativeLoginManager.resubscribe();
+      this.#pendingRoute = args;
+      this.#publish(args);
+    } catch (error) {
+      debugLog(`${TAG}setRoute error: ${describe(error)}`);
+    }
+    return null;
+  }
+
+  /** Delivers in a later turn, to the listeners subscribed now; with none, only the pending route keeps it. */
+  #publish(name: string): void {
+    const listeners = [...this.#listeners];
+    if (listeners.length === 0) return;
+    queueMicrotask(() => {
+      for (const listener of listeners) {
+        if (!this.#listeners.has(listener)) continue;
+        try {
+          listener(name);
+        } catch (error) {
+          debugLog(`${TAG}route listener failed: ${describe(error)}`);
+        }
+      }
+    });
+  }
+}

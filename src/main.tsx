@@ -1,0 +1,25 @@
+import { render } from 'preact';
+import { MyApp } from './my-app.tsx';
+import { FlutterRouter } from './flutter-router.tsx';
+import { DioManager } from './net/dio-manager.ts';
+import { debugLog } from './platform/debug-log.ts';
+import { HostBridge } from './platform/host-bridge.ts';
+import { detectTransport } from './platform/transports.ts';
+import './styles.css';
+
+async function main(): Promise<void> {
+  // 1. Bind to the host before any channel is used.
+  const transport = detectTransport(window);
+  if (transport === null) debugLog('[HostBridge] no host: every call to the host will fail');
+  else HostBridge.instance.attach(transport);
+  // 2. The first client has the base URL known so far: none yet.
+  await DioManager.instance.initDio();
+  // 3. The route handler is in place before the host is told that the module is ready.
+  FlutterRouter.instance.setup();
+  HostBridge.instance.announceReady();
+  // 4.
+  const root = document.getElementById('app');
+  if (root !== null) render(<MyApp />, root);
+}
+
+void main();

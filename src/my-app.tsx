@@ -1,0 +1,105 @@
+import { Component, type ComponentChildren } from 'preact';
+import { useEffect, useReducer } from 'preact/hooks';
+import { FlutterRouter, type NavigatorKey, type PageRoute, type NavigatorState, type RouteSettings, type RouteSubscription } from './flutter-router.tsx';
+import { updateViewSize, viewSize, type ViewSize } from './screen-util.ts';
+
+/** The view's logical size, or none while the view has not been laid out (a zero size). */
+function readViewSize(scope: Window): ViewSize | null {
+  const width = scope.innerWidth;
+  const height = scope.innerHeight;
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
+interface NavigatorProps {
+  readonly navigatorKey: NavigatorKey;
+  readonly initialRoute: string;
+  readonly onGenerateRoute: (settings: RouteSettings) => PageRoute | null;
+}
+
+/** Holds exactly one page; replacing it unmounts the previous page and its state. */
+class Navigator extends Component<NavigatorProps, { route: PageRoute | null }> implements NavigatorState {
+  constructor(props: NavigatorProps) {
+    super(props);
+    this.state = { route: props.onGenerateRoute({ name: props.initialRoute }) };
+  }
+
+  override componentDidMount(): void {
+    this.props.navigatorKey.attach(this);
+  }
+
+  override componentWillUnmount(): void {
+    this.props.navigatorKey.detach(this);
+  }
+
+  replaceAll(route: PageRoute): void {
+    this.setState({ route });
+  }
+
+  override render() {
+    const route = this.state.route;
+    if (route === null) return null;
+    const Page = route.page;
+    return <Page key={route.key} />;
+  }
+}
+
+/** Turns every published route name into a navigation; subscribes before its child is built. */
+class RouteListener extends Component<{ children: ComponentChildren }> {
+  #subscription: RouteSubscription | null;
+
+  constructor(props: { children: ComponentChildren }) {
+    super(props);
+    this.#subscription = FlutterRouter.instance.listen((name) => {
+      FlutterRouter.instance.navigateTo(name);
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this.#subscription?.cancel();
+    this.#subscription = null;
+  }
+
+  override render() {
+    return this.props.children;
+  }
+}
+
+function AppRoot() {
+  const router = FlutterRouter.instance;
+  return (
+    <Navigator
+      navigatorKey={router.navigatorKey}
+      initialRoute="/"
+      onGenerateRoute={(settings) => router.onGenerateRoute(settings)}
+    />
+  );
+}
+
+/**
+ * The root: builds nothing until the view size is known, and rebuilds everything beneath when the
+ * size changes, so every design length is evaluated again. State beneath survives the rebuild.
+ */
+export function MyApp() {
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    const onMetrics = (): void => {
+      const size = readViewSize(window);
+      if (size !== null && updateViewSize(size)) rebuild(undefined);
+    };
+    onMetrics();
+    window.addEventListener('resize', onMetrics);
+    return () => {
+      window.removeEventListener('resize', onMetrics);
+    };
+  }, []);
+  if (viewSize() === null) {
+    const size = readViewSize(window);
+    if (size === null) return null;
+    updateViewSize(size);
+  }
+  return (
+    <RouteListener>
+      <AppRoot />
+    </RouteListener>
+  );
+}

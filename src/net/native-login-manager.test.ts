@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHost, type FakeAnswer } from '../platform/fake-host.ts';
+import { HostBridge } from '../platform/host-bridge.ts';
+import { DioManager } from './dio-manager.ts';
+import { NativeLoginManager } from './native-login-manager.ts';
+
+const STORAGE = 'native_storage_method_channel';
+const EVENTS = 'native_storage_event_channel';
+const LOGIN = JSON.stringify({ token: 'T1', storeCode: 'C00042', roleId: '160' });
+
+function hostWith(loginAnswers: FakeAnswer[], baseUrl = 'http://127.0.0.1:9/api/'): FakeHost {
+  const host = new FakeHost();
+  let attempt = 0;
+  host
+    .on(STORAGE, 'getAllLoginInfo', () => loginAnswers[Math.min(attempt++, loginAnswers.length - 1)] ?? { result: '' })
+    .on(STORAGE, 'getBaseUrl', () => ({ result: baseUrl }))
+    .on(EVENTS, 'listen', () => ({ result: null }))
+    .on(EVENTS, 'cancel', () => ({ result: null }));
+  HostBridge.instance.attach(host);
+  return host;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  HostBridge.resetForTests();
+  NativeLoginManager.resetForTests();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('first initialisation', () => {
+  it('makes 4 attempts 200 ms apart when every one fails, then still completes', async () => {
+    const host = hostWith([{ error: { code: 'E' } }]);
+    const done = NativeLoginManager.ensureInitialized();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.callsOf('getAllLoginInfo')).toHaveLength(1);
+    for (const expected of [2, 3, 4]) {
+      await vi.advanceTimersByTimeAsync(199);
+      expect(host.callsOf('getAllLoginInfo')).toHaveLength(expected - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(host.callsOf('getAllLoginInfo')).toHaveLength(expected);
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(host.callsOf('getAllLoginInfo')).toHaveLength(4);
+    expect(NativeLoginManager.token).toBe('');
+    expect(host.callsOf('getBaseUrl')).toHaveLength(1);
+    expect(host.callsOf('listen')).toHaveLength(1);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['an error reply', { error: { code: 'E' } }],
+    ['no handler', { notImplemented: true }],
+    ['a reply that is not text', { result: 42 }],
+    ['text that is not JSON', { result: '{oops' }],
+    ['JSON that is not an object', { result: '[1,2]' }],
+  ])('retries after %s and takes the data of the third attempt', async (_label, failure) => {
+    const host = hostWith([failure, failure, { result: LOGIN }]);
+    const done = NativeLoginManager.ensureInitialized();
+    await vi.advanceTimersByTimeAsync(400);
+    await done;
+    expect(host.callsOf('getAllLoginInfo')).toHaveLength(3);
+    expect([NativeLoginManager.token, NativeLoginManager.storeCode, NativeLoginManager.roleId]).toEqual(['T1', 'C00042', '160']);
+  });
+
+  it('takes an empty reply as no data, without a retry', async () => {
+    const host = hostWith([{ result: '' }, { result: LOGIN }]);
+    await NativeLoginManager.ensureInitialized();
+    expect(host.callsOf('getAllLoginInfo')).toHaveLength(1);
+    expect(NativeLoginManager.token).toBe('');
+  });
+
+  it('is shared by ten concurrent callers and never repeated', async () => {
+    const host = hostWith([{ result: LOGIN }]);
+    await Promise.all(Array.from({ length: 10 }, () => NativeLoginManager.ensureInitialized()));
+    await NativeLoginManager.ensureInitialized();
+    expect(host.callsOf('getAllLoginInfo')).toHaveLength(1);
+    expect(host.callsOf('getBaseUrl')).toHaveLength(1);
+    expect(host.callsOf('listen')).toHaveLength(1);
+  });
+
+  it('completes after the bounded wait when the host never answers', async () => {
+    const host = new FakeHost();
+    HostBridge.instance.attach(host);
+    host.on(STORAGE, 'getAllLoginInfo', () => ({ hang: true })).on(STORAGE, 'getBaseUrl', () => ({ hang: true }));
+    let finished = false;
+    void NativeLoginManager.ensureInitialized().then(() => (finished = true));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(finished).toBe(true);
+    expect(host.callsOf('getAllLoginInfo')).toHaveLength(4);
+  });
+});
+
+describe('user data', () => {
+  it.each([
+    ['an event without "token"', JSON.stringify({ storeCode: 'C9' }), { token: '', storeCode: 'C9' }],
+    ['a bad event', '{not json', { token: 'T1', storeCode: 'C00042' }],
+    ['an empty event', '', { token: 'T1', storeCode: 'C00042' }],
+    ['an event that is not text', 7, { token: 'T1', storeCode: 'C00042' }],
+  ])('%s', async (_label, data, expected) => {
+    const host = hostWith([{ result: LOGIN }]);
+    await NativeLoginManager.ensureInitialized();
+    host.event(EVENTS, data);
+    expect({ token: NativeLoginManager.token, storeCode: NativeLoginManager.storeCode }).toEqual(expected);
+    // The subscription survives a bad event.
+    host.event(EVENTS, JSON.stringify({ token: 'T2' }));
+    expect(NativeLoginManager.token).toBe('T2');
+  });
+
+  it('fails a getter on a value that is not text', async () => {
+    hostWith([{ result: JSON.stringify({ token: 'T1', roleId: 160 }) }]);
+    await NativeLoginManager.ensureInitialized();
+    expect(() => NativeLoginManager.roleId).toThrow(TypeError);
+    expect(NativeLoginManager.token).toBe('T1');
+    expect(NativeLoginManager.storeCode).toBe('');
+  });
+
+  it('asks once more with fetchTokenDirectly, without retries', async () => {
+    const host = hostWith([{ result: '' }, { error: { code: 'E' } }]);
+    await NativeLoginManager.ensureInitialized();
+    await expect(NativeLoginManager.fetchTokenDirectly()).resolves.toBe('');
+    expect(host.callsOf('getAllLoginInfo')).toHaveLength(2);
+  });
+});
+
+describe('base URL and subscription', () => {
+  it('updates the client only when the URL changes', async () => {
+    const update = vi.spyOn(DioManager.instance, 'updateBaseUrl');
+    const host = hostWith([{ result: LOGIN }]);
+    await NativeLoginManager.ensureInitialized();
+    await NativeLoginManager.resubscribe();
+    expect(host.callsOf('getBaseUrl')).toHaveLength(2);
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(NativeLoginManager.baseUrl).toBe('http://127.0.0.1:9/api/');
+  });
+
+  it('keeps a rejected URL as stored so it is not tried again', async () => {
+    const update = vi.spyOn(DioManager.instance, 'updateBaseUrl').mockImplementation(() => {
+      throw new RangeError('no host');
+    });
+    hostWith([{ result: LOGIN }], 'not a url');
+    await NativeLoginManager.ensureInitialized();
+    await NativeLoginManager.resubscribe();
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(NativeLoginManager.baseUrl).toBe('not a url');
+  });
+
+  it('renews the subscription: cancel of the old one, then a new listen', async () => {
+    const host = hostWith([{ result: LOGIN }]);
+    await NativeLoginManager.ensureInitialized();
+    await NativeLoginManager.resubscribe();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.calls.filter((call) => call.channel === EVENTS).map((call) => call.method)).toEqual(['listen', 'cancel', 'listen']);
+    host.event(EVENTS, JSON.stringify({ token: 'T3' }));
+    expect(NativeLoginManager.token).toBe('T3');
+  });
+});
