@@ -1,0 +1,188 @@
+import { isJsonObject } from '../util/json.ts';
+import type { JsonObject } from '../util/json.ts';
+import { NumberFormatUtils } from '../util/number-format-utils.ts';
+import { anyToString, jsonKind } from './any-convert.ts';
+
+function decimalToString(value: unknown): string {
+  return NumberFormatUtils.format(value);
+}
+
+function objectArgument(json: unknown, record: string): JsonObject {
+  if (!isJsonObject(json)) throw new TypeError(`${record}.fromJson expects a JSON object, got ${jsonKind(json)}`);
+  return json;
+}
+
+function text(json: JsonObject, key: string): string {
+  const value = json[key];
+  return value == null ? '' : anyToString(value);
+}
+
+function decimal(json: JsonObject, key: string): string {
+  const value = json[key];
+  return value == null ? '' : decimalToString(value);
+}
+
+export interface RankNurseServiceSelfBeanFields {
+  readonly rank: string;
+  readonly counterCode: string;
+  readonly counterName: string;
+  readonly nurseCount: string;
+  readonly memberCount: string;
+  readonly baAvgNurseCount: string;
+}
+
+/** The viewer's own counter in the nurse-service ranking. */
+export class RankNurseServiceSelfBean implements RankNurseServiceSelfBeanFields {
+  readonly rank: string;
+  readonly counterCode: string;
+  readonly counterName: string;
+  readonly nurseCount: string;
+  readonly memberCount: string;
+  readonly baAvgNurseCount: string;
+
+  constructor(fields: RankNurseServiceSelfBeanFields) {
+    this.rank = fields.rank;
+    this.counterCode = fields.counterCode;
+    this.counterName = fields.counterName;
+    this.nurseCount = fields.nurseCount;
+    this.memberCount = fields.memberCount;
+    this.baAvgNurseCount = fields.baAvgNurseCount;
+  }
+
+  static fromJson(json: unknown): RankNurseServiceSelfBean {
+    const object = objectArgument(json, 'RankNurseServiceSelfBean');
+    return new RankNurseServiceSelfBean({
+      rank: text(object, 'rank'),
+      counterCode: text(object, 'counterCode'),
+      counterName: text(object, 'counterName'),
+      nurseCount: decimal(object, 'nurseCount'),
+      memberCount: decimal(object, 'memberCount'),
+      baAvgNurseCount: decimal(object, 'baAvgNurseCount'),
+    });
+  }
+
+  toJson(): RankNurseServiceSelfBeanFields {
+    return {
+      rank: this.rank,
+      counterCode: this.counterCode,
+      counterName: this.counterName,
+      nurseCount: this.nurseCount,
+      memberCount: this.memberCount,
+      baAvgNurseCount: this.baAvgNurseCount,
+    };
+  }
+}
+
+export interface RankNurseServiceListBeanFields {
+  readonly rank: string;
+  readonly counterCode: string;
+  readonly counterName: string;
+  readonly parentName: string;
+  readonly nurseCount: string;
+  readonly memberCount: string;
+  readonly baAvgNurseCount: string;
+}
+
+/** One ranked counter of the nurse-service list. */
+export class RankNurseServiceListBean implements RankNurseServiceListBeanFields {
+  readonly rank: string;
+  readonly counterCode: string;
+  readonly counterName: string;
+  readonly parentName: string;
+  readonly nurseCount: string;
+  readonly memberCount: string;
+  readonly baAvgNurseCount: string;
+
+  constructor(fields: RankNurseServiceListBeanFields) {
+    this.rank = fields.rank;
+    this.counterCode = fields.counterCode;
+    this.counterName = fields.counterName;
+    this.parentName = fields.parentName;
+    this.nurseCount = fields.nurseCount;
+    this.memberCount = fields.memberCount;
+    this.baAvgNurseCount = fields.baAvgNurseCount;
+  }
+
+  static fromJson(json: unknown): RankNurseServiceListBean {
+    const object = objectArgument(json, 'RankNurseServiceListBean');
+    return new RankNurseServiceListBean({
+      rank: text(object, 'rank'),
+      counterCode: text(object, 'counterCode'),
+      counterName: text(object, 'counterName'),
+      parentName: text(object, 'parentName'),
+      nurseCount: decimal(object, 'nurseCount'),
+      memberCount: decimal(object, 'memberCount'),
+      baAvgNurseCount: decimal(object, 'baAvgNurseCount'),
+    });
+  }
+
+  toJson(): RankNurseServiceListBeanFields {
+    return {
+      rank: this.rank,
+      counterCode: this.counterCode,
+      counterName: this.counterName,
+      parentName: this.parentName,
+      nurseCount: this.nurseCount,
+      memberCount: this.memberCount,
+      baAvgNurseCount: this.baAvgNurseCount,
+    };
+  }
+}
+
+export interface RankNurseServiceBeanFields {
+  readonly backward: string | null;
+  readonly selfRankBean: RankNurseServiceSelfBean | null;
+  readonly rankBeans: RankNurseServiceListBean[] | null;
+}
+
+/**
+ * The nurse-service ranking answer. Stricter than the nurse-kit one: "backward" must be a string,
+ * and a missing list stays null rather than empty.
+ */
+export class RankNurseServiceBean implements RankNurseServiceBeanFields {
+  readonly backward: string | null;
+  readonly selfRankBean: RankNurseServiceSelfBean | null;
+  readonly rankBeans: RankNurseServiceListBean[] | null;
+
+  constructor(fields: RankNurseServiceBeanFields) {
+    this.backward = fields.backward;
+    this.selfRankBean = fields.selfRankBean;
+    this.rankBeans = fields.rankBeans;
+  }
+
+  /** Throws TypeError when a member has the wrong JSON type (a numeric "backward" included). */
+  static fromJson(json: unknown): RankNurseServiceBean {
+    const object = objectArgument(json, 'RankNurseServiceBean');
+    const backward = object['backward'];
+    if (backward != null && typeof backward !== 'string') {
+      throw new TypeError(`backward must be a JSON string, got ${jsonKind(backward)}`);
+    }
+    const self = object['selfRankBean'];
+    if (self != null && !isJsonObject(self)) {
+      throw new TypeError(`selfRankBean must be a JSON object, got ${jsonKind(self)}`);
+    }
+    const list = object['rankBeans'];
+    return new RankNurseServiceBean({
+      backward: backward ?? null,
+      selfRankBean: self == null ? null : RankNurseServiceSelfBean.fromJson(self),
+      rankBeans: list == null ? null : rankBeans(list),
+    });
+  }
+
+  toJson(): RankNurseServiceBeanFields {
+    return { backward: this.backward, selfRankBean: this.selfRankBean, rankBeans: this.rankBeans };
+  }
+}
+
+function rankBeans(value: unknown): RankNurseServiceListBean[] {
+  if (!Array.isArray(value)) throw new TypeError(`rankBeans must be a JSON array, got ${jsonKind(value)}`);
+  const list: RankNurseServiceListBean[] = [];
+  for (let i = 0; i < value.length; i += 1) {
+    const element: unknown = value[i];
+    if (!isJsonObject(element)) {
+      throw new TypeError(`rankBeans[${String(i)}] must be a JSON object, got ${jsonKind(element)}`);
+    }
+    list.push(RankNurseServiceListBean.fromJson(element));
+  }
+  return list;
+}
