@@ -35,7 +35,7 @@ function demoBackend(): Plugin {
       server.httpServer?.once('close', () => void backend.close());
       server.httpServer?.once('listening', () => {
         server.config.logger.info(`  demo back-end: ${backend.baseUrl}`);
-        server.config.logger.info(`  demo host:     http://localhost:${String(server.config.server.port)}/demo/`);
+        server.config.logger.info(`  demo host:     http://127.0.0.1:${String(server.config.server.port)}/demo/`);
       });
     },
   };
@@ -54,7 +54,7 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'chrome80',
       assetsDir: 'static',
-      rollupOptions: { input: 'index.html' },
+      rolldownOptions: { input: 'index.html' },
     },
     test: {
       include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'demo/**/*.test.ts', 'tests/unit/**/*.test.ts'],

@@ -94,7 +94,7 @@ export class BrowserTransport implements Transport {
       debugLog(`${TAG}dropped: message from an origin that is not allowed`);
       return;
     }
-    let isConnect = false;
+    let isConnect: boolean;
     try {
       const value: unknown = typeof event.data === 'string' ? JSON.parse(event.data) : null;
       isConnect = typeof value === 'object' && value !== null && Reflect.get(value, 'kind') === 'connect';

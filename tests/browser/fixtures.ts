@@ -1,0 +1,80 @@
+import { test as base, expect, type FrameLocator, type Page } from '@playwright/test';
+import { startDemoBackend, type DemoBackend } from '../../demo/backend/server.ts';
+import { DEMO_SIGN_SALT } from '../../demo/settings.ts';
+
+export interface HostOptions {
+  readonly login?: string;
+  readonly width?: number;
+  readonly height?: number;
+  readonly inset?: number;
+  readonly hidden?: boolean;
+  readonly baseUrl?: string;
+}
+
+export const DEFAULT_LOGIN = JSON.stringify({ token: 'browser-test-token', storeCode: 'C00042', roleId: '160' });
+
+interface Fixtures {
+  /** The module's console output, every line, for the secrets check and debugging. */
+  consoleLines: string[];
+}
+
+interface WorkerFixtures {
+  backend: DemoBackend;
+}
+
+/** Each worker gets its own demo back-end, so scenarios set by one test file never reach another. */
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  backend: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const backend = await startDemoBackend({ port: 0, salt: DEMO_SIGN_SALT });
+      await use(backend);
+      await backend.close();
+    },
+    { scope: 'worker' },
+  ],
+  consoleLines: async ({ page, backend }, use) => {
+    backend.reset();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+    await use(lines);
+  },
+});
+
+export { expect };
+
+/** Opens the demo host around the module and waits for the bridge handshake. */
+export async function openHost(page: Page, backend: DemoBackend, options: HostOptions = {}): Promise<FrameLocator> {
+  const params = new URLSearchParams({
+    baseUrl: options.baseUrl ?? backend.baseUrl,
+    login: options.login ?? DEFAULT_LOGIN,
+    width: String(options.width ?? 375),
+    height: String(options.height ?? 812),
+    inset: String(options.inset ?? 24),
+  });
+  if (options.hidden === true) params.set('hidden', '1');
+  await page.goto(`/demo/?${params.toString()}`);
+  await page.evaluate(() => window.demoHost.ready());
+  return page.frameLocator('iframe[data-role="module"]');
+}
+
+export function setRoute(page: Page, name: unknown): Promise<Record<string, unknown>> {
+  return page.evaluate((route) => window.demoHost.setRoute(route), name);
+}
+
+export function debugLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...window.demoHost.debugLines]);
+}
+
+/** The methods the module called on the host, in order. */
+export function hostCalls(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    window.demoHost.messages
+      .filter((message) => message.dir === 'fromModule')
+      .map((message): unknown => JSON.parse(message.text))
+      .flatMap((value) =>
+        typeof value === 'object' && value !== null && Reflect.get(value, 'kind') === 'call' ? [String(Reflect.get(value, 'method'))] : [],
+      ),
+  );
+}
