@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeHost, type FakeAnswer } from '../platform/fake-host.ts';
+import { HostBridge } from '../platform/host-bridge.ts';
+import { PlatformException } from '../platform/platform-exception.ts';
+import { AppDeviceUtils } from './app-device-utils.ts';
+
+const CHANNEL = 'module_platform_channel';
+let host: FakeHost;
+
+beforeEach(() => {
+  HostBridge.resetForTests();
+  AppDeviceUtils.resetForTests();
+  host = new FakeHost();
+  HostBridge.instance.attach(host);
+  HostBridge.instance.setCallTimeout(30);
+});
+
+afterEach(() => {
+  HostBridge.resetForTests();
+});
+
+describe('getDeviceId', () => {
+  it.each<[string, FakeAnswer]>([
+    ['an error reply', { error: { code: 'X' } }],
+    ['no handler', { notImplemented: true }],
+    ['no reply in time', { hang: true }],
+  ])('gives "" on %s and asks again until the host answers', async (_name, failing) => {
+    const answers = [failing, { result: 'ID1' }];
+    host.on(CHANNEL, 'getDeviceId', () => answers.shift() ?? { result: 'ID2' });
+    expect(await AppDeviceUtils.getDeviceId()).toBe('');
+    expect(await AppDeviceUtils.getDeviceId()).toBe('ID1');
+    expect(await AppDeviceUtils.getDeviceId()).toBe('ID1');
+    expect(host.callsOf('getDeviceId')).toHaveLength(2);
+  });
+
+  it('gives "" for an answer that is not text', async () => {
+    host.on(CHANNEL, 'getDeviceId', () => ({ result: 42 }));
+    expect(await AppDeviceUtils.getDeviceId()).toBe('');
+  });
+});
+
+describe('getAppVersionName', () => {
+  it('keeps the first answer', async () => {
+    host.on(CHANNEL, 'getVersionName', () => ({ result: '3.2.1' }));
+    expect(await AppDeviceUtils.getAppVersionName()).toBe('3.2.1');
+    expect(await AppDeviceUtils.getAppVersionName()).toBe('3.2.1');
+    expect(host.callsOf('getVersionName')).toHaveLength(1);
+  });
+
+  it('gives "" when the host reports none', async () => {
+    host.on(CHANNEL, 'getVersionName', () => ({ result: null }));
+    expect(await AppDeviceUtils.getAppVersionName()).toBe('');
+  });
+
+  it('fails with the host failure and asks again next time', async () => {
+    const answers: FakeAnswer[] = [{ error: { code: 'NO_PACKAGE' } }, { result: '3.2.1' }];
+    host.on(CHANNEL, 'getVersionName', () => answers.shift() ?? { result: 'later' });
+    await expect(AppDeviceUtils.getAppVersionName()).rejects.toBeInstanceOf(PlatformException);
+    expect(await AppDeviceUtils.getAppVersionName()).toBe('3.2.1');
+  });
+});
