@@ -73,6 +73,7 @@ describe('composeUri', () => {
     ['http://h/api/', 'talvexbiNurseRank/getNurseRank', 'http://h/api/talvexbiNurseRank/getNurseRank'],
     ['http://h/api', 'talvexbiNurseRank/getNurseRank', 'http://h/apitalvexbiNurseRank/getNurseRank'],
     ['http://h//api/', 'talvexbiNurseRank/getNurseRank', 'http://h/api/talvexbiNurseRank/getNurseRank'],
+    ['http://h//api//v1/', 'x', 'http://h/api/v1/x'],
     // One left-to-right pass: a run of three slashes leaves two.
     ['http://h///api/', 'x', 'http://h//api/x'],
     // ":/" twice: nothing is collapsed.

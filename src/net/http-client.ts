@@ -462,8 +462,10 @@ export class HttpClient {
         fetch(target, {
           method: request.method,
           headers: request.headers.entries(),
-          // UTF-8 bytes of the very text that was signed; fetch adds content-length itself.
-          ...(request.bodyText === null ? {} : { body: new TextEncoder().encode(request.bodyText) }),
+          // fetch sends text as UTF-8, the encoding the signature hashes, and adds content-length.
+          // (A byte array would do the same, but Node's fetch detaches it and then cannot replay
+          // it on a 307/308 redirect.)
+          ...(request.bodyText === null ? {} : { body: request.bodyText }),
           redirect: request.followRedirects ? 'follow' : 'manual',
           signal: controller.signal,
         }),
