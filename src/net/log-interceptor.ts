@@ -1,0 +1,29 @@
+import type { HttpResponse, RequestOptions } from './http-client.ts';
+import { Interceptor, type RequestHandle, type ResponseHandle } from './interceptor.ts';
+
+/**
+ * Logs the URI of each request that gets this far and of each response passed on to it.
+ * Nothing else, errors included: headers and bodies carry the token and the signature.
+ */
+export class LogInterceptor extends Interceptor {
+  readonly #print: (line: string) => void;
+
+  constructor(print: (line: string) => void) {
+    super();
+    this.#print = print;
+  }
+
+  override onRequest(request: RequestOptions, handle: RequestHandle): void {
+    this.#print('*** Request ***');
+    this.#print(`uri: ${request.uri}`);
+    this.#print('');
+    handle.next(request);
+  }
+
+  override onResponse(response: HttpResponse, handle: ResponseHandle): void {
+    this.#print('*** Response ***');
+    this.#print(`uri: ${response.realUri}`);
+    this.#print('');
+    handle.next(response);
+  }
+}

@@ -1,0 +1,28 @@
+import { AppDeviceUtils } from '../util/app-device-utils.ts';
+import { SignUtils } from '../util/sign-utils.ts';
+import type { RequestOptions } from './http-client.ts';
+import { Interceptor, type RequestHandle } from './interceptor.ts';
+import { NativeLoginManager } from './native-login-manager.ts';
+
+const OPERATE_TYPE = '012003';
+
+/** Adds login token, client identity and the body's signature to every request. */
+export class RequestHeaderInterceptor extends Interceptor {
+  override async onRequest(request: RequestOptions, handle: RequestHandle): Promise<void> {
+    await NativeLoginManager.ensureInitialized();
+    let token = NativeLoginManager.token;
+    if (token === '') token = await NativeLoginManager.fetchTokenDirectly();
+    const deviceId = await AppDeviceUtils.getDeviceId();
+    const versionName = await AppDeviceUtils.getAppVersionName();
+    // The client encoded the body once; signing that same text covers the bytes sent.
+    const sign = SignUtils.generateSign(request.bodyText ?? '');
+    const headers = request.headers;
+    headers.set('sign', sign);
+    headers.set('OperateType', OPERATE_TYPE);
+    headers.set('DeviceID', deviceId);
+    headers.set('OperateClient', versionName);
+    headers.set('Authorization-talvex', token);
+    headers.set('Authorization', token);
+    handle.next(request);
+  }
+}
