@@ -1,6 +1,36 @@
+import { debugLog } from '../platform/debug-log.ts';
+import { ErrorInterceptor } from './error-interceptor.ts';
+import { HttpClient } from './http-client.ts';
+import { LogInterceptor } from './log-interceptor.ts';
 import { NativeLoginManager } from './native-login-manager.ts';
+import { RequestHeaderInterceptor } from './request-header-interceptor.ts';
 
-/** Owns the current HTTP client. (Placeholder until the HTTP client lands: it only records the URL.) */
+const TIMEOUT_MS = 30_000;
+
+/** A fully configured client; throws RangeError for a non-empty base URL without a host. */
+function createDioInstance(baseUrl: string): HttpClient {
+  const client = new HttpClient({
+    baseUrl,
+    contentType: 'application/json',
+    responseType: 'json',
+    connectTimeout: TIMEOUT_MS,
+    sendTimeout: TIMEOUT_MS,
+    receiveTimeout: TIMEOUT_MS,
+    method: 'GET',
+    followRedirects: true,
+    maxRedirects: 5,
+    persistentConnection: true,
+    validateStatus: (status) => status >= 200 && status <= 299,
+  });
+  const log = new LogInterceptor((line) => {
+    debugLog(`[NetLog] ${line}`);
+  });
+  // Fresh hooks per client; they keep no state.
+  client.interceptors.push(new RequestHeaderInterceptor(), new ErrorInterceptor(), log);
+  return client;
+}
+
+/** Owns the current HTTP client and replaces it whole when the base URL changes. */
 export class DioManager {
   static #instance: DioManager | null = null;
 
@@ -9,20 +39,29 @@ export class DioManager {
     return DioManager.#instance;
   }
 
-  #baseUrl: string | null = null;
+  #dio: HttpClient | null = null;
 
   private constructor() {}
 
+  /** The current client; requests already under way keep the one they were issued on. */
+  get dio(): HttpClient {
+    if (this.#dio === null) throw new Error('the HTTP client is not initialised: DioManager.initDio() has not run');
+    return this.#dio;
+  }
+
   initDio(): Promise<void> {
-    this.#baseUrl = NativeLoginManager.baseUrl;
+    this.#dio = createDioInstance(NativeLoginManager.baseUrl);
     return Promise.resolve();
   }
 
+  /** Throws for a URL the client rejects; the previous client then stays. */
   updateBaseUrl(url: string): void {
-    this.#baseUrl = url;
+    const client = createDioInstance(url);
+    this.#dio = client;
   }
 
-  get baseUrl(): string | null {
-    return this.#baseUrl;
+  /** Only tests need a manager without a client. */
+  static resetForTests(): void {
+    DioManager.#instance = null;
   }
 }

@@ -1,0 +1,77 @@
+import { RankNurseKitBean } from '../entity/rank-nurse-kit-bean.ts';
+import { RankNurseServiceBean } from '../entity/rank-nurse-service-bean.ts';
+import { WeworkReportExplainData } from '../entity/wework-report-explain-data.ts';
+import { isJsonObject } from '../util/json.ts';
+import { ApiResponse } from './api-response.ts';
+import type { HttpClient, ResponseShape, ResponseType } from './http-client.ts';
+
+/** What an operation decodes its data into: anything, text, or a JSON value. */
+type ResultKind = 'dynamic' | 'text' | 'json';
+
+/** Response type for an operation's result kind; bytes and streams, which this client has not, would stay. */
+function setStreamType(responseType: ResponseType, result: ResultKind): ResponseType {
+  if (result === 'text') return 'plain';
+  if (result === 'json') return 'json';
+  return responseType;
+}
+
+/** The module's whole back-end interface. */
+export abstract class ApiService {
+  /** A service bound for good to the given client. */
+  static withDio(client: HttpClient): ApiService {
+    return new ClientApiService(client);
+  }
+
+  abstract nurseKitRank(body: ReadonlyMap<string, unknown>): Promise<ApiResponse<RankNurseKitBean>>;
+
+  abstract nurseServiceRank(body: ReadonlyMap<string, unknown>): Promise<ApiResponse<RankNurseServiceBean>>;
+
+  abstract weworkReportExplain(): Promise<ApiResponse<WeworkReportExplainData[]>>;
+}
+
+class ClientApiService extends ApiService {
+  readonly #client: HttpClient;
+
+  constructor(client: HttpClient) {
+    super();
+    this.#client = client;
+  }
+
+  override async nurseKitRank(body: ReadonlyMap<string, unknown>): Promise<ApiResponse<RankNurseKitBean>> {
+    const data = await this.#post('talvexNursePackageRank/queryNursePackageRank', new Map(body), 'object');
+    return new ApiResponse(RankNurseKitBean.fromJson(requirePayload(data)));
+  }
+
+  override async nurseServiceRank(body: ReadonlyMap<string, unknown>): Promise<ApiResponse<RankNurseServiceBean>> {
+    const data = await this.#post('talvexbiNurseRank/getNurseRank', new Map(body), 'object');
+    return new ApiResponse(RankNurseServiceBean.fromJson(requirePayload(data)));
+  }
+
+  override async weworkReportExplain(): Promise<ApiResponse<WeworkReportExplainData[]>> {
+    const data = requirePayload(await this.#post('talvexbiAddWechatOrgReport/getAddWechatPrompt', undefined, 'array'));
+    if (!Array.isArray(data)) throw new TypeError('the explanation payload is not a JSON array');
+    const list = data.map((element: unknown, index) => {
+      if (!isJsonObject(element)) throw new TypeError(`explanation element ${String(index)} is not a JSON object`);
+      return WeworkReportExplainData.fromJson(element);
+    });
+    return new ApiResponse(list);
+  }
+
+  // Runs up to the client's call at once, so the body copy is taken when the operation is called.
+  async #post(path: string, body: ReadonlyMap<string, unknown> | undefined, shape: ResponseShape): Promise<unknown> {
+    const responseType = setStreamType(this.#client.options.responseType, 'json');
+    const response = await this.#client.request({
+      method: 'POST',
+      path,
+      ...(body === undefined ? {} : { data: body }),
+      responseType,
+      shape,
+    });
+    return response.data;
+  }
+}
+
+function requirePayload(data: unknown): unknown {
+  if (data === null || data === undefined) throw new TypeError('the response carries no data');
+  return data;
+}

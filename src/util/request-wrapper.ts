@@ -1,0 +1,33 @@
+import type { ApiResponse } from '../net/api-response.ts';
+import { HttpClientException } from '../net/http-client.ts';
+import { NetException } from '../net/net-exception.ts';
+import { LoadingUtils } from './loading-utils.ts';
+import { ToastUtils } from './toast-utils.ts';
+
+const NETWORK_FAILURE = '网络请求异常';
+const SYSTEM_FAILURE = '系统异常，请稍后重试';
+
+function failureText(error: unknown): string {
+  if (error instanceof NetException) return error.message;
+  if (error instanceof HttpClientException) return error.error instanceof NetException ? error.error.message : NETWORK_FAILURE;
+  return SYSTEM_FAILURE;
+}
+
+export class RequestWrapper {
+  private constructor() {}
+
+  /** Yields the call's data; on failure shows exactly one toast and rethrows the same error. */
+  static async request<T>(call: Promise<ApiResponse<T>>, showLoading: boolean): Promise<T> {
+    if (showLoading) LoadingUtils.instance.show();
+    let response: ApiResponse<T>;
+    try {
+      response = await call;
+    } catch (error) {
+      ToastUtils.show(failureText(error));
+      if (showLoading) LoadingUtils.instance.dismiss();
+      throw error;
+    }
+    if (showLoading) LoadingUtils.instance.dismiss();
+    return response.data;
+  }
+}
