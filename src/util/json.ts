@@ -27,12 +27,43 @@ function parseNumber(literal: string): unknown {
   return Number.isInteger(value) ? new JsonFloat(value) : value;
 }
 
+// Number literals that JSON.parse would not keep exactly: a fraction of zeros or an exponent (a
+// whole-valued float), or 16 digits and more (maybe beyond 2^53). The test also hits such digits
+// inside strings; that costs only the slower exact path.
+const INEXACT_LITERAL = /\.0+(?![0-9])|[0-9][eE]|[0-9]{16}/;
+
+type SourceReviver = (this: unknown, key: string, value: unknown, context?: { source?: string }) => unknown;
+
+// Engines with JSON.parse source access (Chromium 114+) hand the reviver each literal's text.
+const SOURCE_ACCESS = ((): boolean => {
+  try {
+    const probe: SourceReviver = (_key, value, context) => (typeof value === 'number' ? context?.source : value);
+    return JSON.parse('1.0', probe) === '1.0';
+  } catch {
+    return false;
+  }
+})();
+
+const reviveNumbers: SourceReviver = (_key, value, context) => {
+  if (typeof value !== 'number' || context?.source === undefined) return value;
+  return parseNumber(context.source);
+};
+
 /**
  * Decodes JSON text keeping what plain JSON.parse loses: integers beyond 2^53 (as bigint) and
  * whole-valued floating literals (as JsonFloat). Throws SyntaxError on text that is not JSON.
  * A repeated key keeps its last value, as JSON.parse does.
  */
 export function decodeJson(text: string): unknown {
+  let value: unknown;
+  if (!INEXACT_LITERAL.test(text)) value = JSON.parse(text);
+  else if (SOURCE_ACCESS) value = JSON.parse(text, reviveNumbers);
+  else value = decodeJsonExactly(text);
+  return value;
+}
+
+/** The exact decoder on its own: slower, and the reference the fast paths must agree with. */
+export function decodeJsonExactly(text: string): unknown {
   return parse(text, null, {
     parseNumber,
     onDuplicateKey: ({ newValue }) => newValue,
