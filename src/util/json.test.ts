@@ -28,10 +28,15 @@ describe('decodeJson', () => {
   });
 
   it('agrees with the exact decoder on any JSON text', () => {
-    const literal = fc.oneof(fc.jsonValue(), fc.constantFrom('1.0', '2E3', '-0.00', '123456789012345678'));
+    const raw = fc.constantFrom('1.0', '2E3', '-0.00', '123456789012345678', '0.5');
+    const element = fc.oneof(
+      fc.jsonValue().map((value) => JSON.stringify(value)),
+      raw,
+      fc.tuple(fc.string(), raw).map(([key, number]) => `{${JSON.stringify(key)}:${number}}`),
+    );
     fc.assert(
-      fc.property(fc.array(literal, { maxLength: 6 }), (values) => {
-        const text = `[${values.map((value) => (typeof value === 'string' && /^[-0-9]/.test(value) ? value : JSON.stringify(value))).join(',')}]`;
+      fc.property(fc.array(element, { maxLength: 6 }), (elements) => {
+        const text = `[${elements.join(',')}]`;
         expect(decodeJson(text)).toEqual(decodeJsonExactly(text));
       }),
     );
