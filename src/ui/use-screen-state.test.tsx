@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { ScreenState } from './screen-state.ts';
+import { useScreenState } from './use-screen-state.ts';
+
+class Counter extends ScreenState {
+  count = 0;
+  attached = 0;
+  disposed = 0;
+
+  bump(): void {
+    this.setState(() => {
+      this.count++;
+    });
+  }
+
+  protected override onAttach(): void {
+    this.attached++;
+    this.bump();
+  }
+
+  protected override onDispose(): void {
+    this.disposed++;
+  }
+}
+
+let root: HTMLElement;
+let created: Counter[];
+
+function View({ label }: { label: string }) {
+  const state = useScreenState(() => {
+    const next = new Counter();
+    created.push(next);
+    return next;
+  });
+  return <p>{`${label} ${String(state.count)}`}</p>;
+}
+
+function mount(label: string): void {
+  act(() => {
+    render(<View label={label} />, root);
+  });
+}
+
+beforeEach(() => {
+  root = document.body.appendChild(document.createElement('div'));
+  created = [];
+});
+
+afterEach(() => {
+  render(null, root);
+  root.remove();
+});
+
+it('creates the state once, attaches it after mounting and re-renders on each change', () => {
+  mount('a');
+  expect(root.textContent).toBe('a 1');
+  mount('b');
+  const [state] = created;
+  expect(created).toHaveLength(1);
+  expect(state?.attached).toBe(1);
+  act(() => {
+    state?.bump();
+  });
+  expect(root.textContent).toBe('b 2');
+});
+
+it('disposes the state on unmount and drops a late change', () => {
+  mount('a');
+  const [state] = created;
+  act(() => {
+    render(null, root);
+  });
+  expect(state?.mounted).toBe(false);
+  expect(state?.disposed).toBe(1);
+  act(() => {
+    state?.bump();
+  });
+  expect(state?.count).toBe(1);
+  expect(root.textContent).toBe('');
+});

@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { FakeHost } from '../platform/fake-host.ts';
+import { HostBridge } from '../platform/host-bridge.ts';
+import { resetViewSizeForTests, updateViewSize } from '../screen-util.ts';
+import { AppTitleBar } from './app-title-bar.tsx';
+
+let root: HTMLElement;
+let host: FakeHost;
+
+beforeEach(() => {
+  HostBridge.resetForTests();
+  host = new FakeHost().on('module_platform_channel', 'closeModule', () => ({ result: null }));
+  HostBridge.instance.attach(host);
+  updateViewSize({ width: 375, height: 812 });
+  root = document.body.appendChild(document.createElement('div'));
+  act(() => {
+    render(<AppTitleBar title="说明" backgroundColor="#FFFFFF" />, root);
+  });
+});
+
+afterEach(() => {
+  render(null, root);
+  root.remove();
+  resetViewSizeForTests();
+});
+
+function part(selector: string): HTMLElement {
+  const element = root.querySelector<HTMLElement>(selector);
+  if (element === null) throw new Error(`no ${selector}`);
+  return element;
+}
+
+it('lays the bar out in design units of a 375 px wide view', () => {
+  const bar = part('[data-widget="app-title-bar"]');
+  const back = part('[data-role="back"]');
+  const icon = part('[data-role="back"] img');
+  expect(bar.style.height).toBe('46px');
+  expect(bar.style.backgroundColor).toBe('#FFFFFF');
+  expect(part('[data-widget="app-title-bar"] span').style.fontSize).toBe('18px');
+  expect(bar.textContent).toBe('说明');
+  expect(back.style.padding).toBe('14px 16px');
+  expect([icon.getAttribute('src'), icon.style.width]).toEqual(['assets/images/icon_finish_black.png', '10px']);
+  // The icon's height follows the height factor, 812 / 1334.
+  expect(parseFloat(icon.style.height)).toBeCloseTo(21.913, 3);
+});
+
+it('asks the host to close the module on a tap of the back control only', async () => {
+  part('[data-widget="app-title-bar"] span').click();
+  part('[data-role="back"] img').click();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(host.calls.map(({ channel, method, args }) => [channel, method, args])).toEqual([
+    ['module_platform_channel', 'closeModule', null],
+  ]);
+});

@@ -1,0 +1,187 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VirtualList, type VirtualListProps } from './virtual-list.tsx';
+
+interface Row {
+  readonly id: string;
+  readonly height: number;
+}
+
+const VIEWPORT = 400;
+let width = 300;
+// Rows measure this height instead of their own while set: the layout after a width change.
+let heightOverride: number | null = null;
+
+/** happy-dom has no layout: the list reads these sizes instead. */
+const layout: Record<string, (element: HTMLElement) => number> = {
+  clientHeight: (element) => (element.classList.contains('list') ? VIEWPORT : 0),
+  clientWidth: (element) => (element.classList.contains('list') ? width : 0),
+  scrollHeight: (element) => {
+    const content = element.firstElementChild;
+    return content instanceof HTMLElement ? Math.max(parseFloat(content.style.height), VIEWPORT + 1) : 0;
+  },
+  offsetHeight: (element) => {
+    const row = element.lastElementChild;
+    if (!element.hasAttribute('data-row-index') || !(row instanceof HTMLElement)) return 0;
+    return heightOverride ?? Number(row.dataset['height']);
+  },
+};
+const originals = new Map<string, PropertyDescriptor | undefined>();
+
+/** A ResizeObserver that reports only when a test says so. */
+class FakeResizeObserver implements ResizeObserver {
+  static readonly all: FakeResizeObserver[] = [];
+  readonly targets = new Set<Element>();
+
+  constructor(readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.all.push(this);
+  }
+
+  observe(target: Element): void {
+    this.targets.add(target);
+  }
+
+  unobserve(target: Element): void {
+    this.targets.delete(target);
+  }
+
+  disconnect(): void {
+    this.targets.clear();
+  }
+}
+
+beforeAll(() => {
+  for (const [name, read] of Object.entries(layout)) {
+    originals.set(name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return read(this);
+      },
+    });
+  }
+});
+
+afterAll(() => {
+  for (const [name, descriptor] of originals) {
+    if (descriptor === undefined) Reflect.deleteProperty(HTMLElement.prototype, name);
+    else Object.defineProperty(HTMLElement.prototype, name, descriptor);
+  }
+});
+
+let root: HTMLElement;
+
+beforeEach(() => {
+  width = 300;
+  heightOverride = null;
+  FakeResizeObserver.all.length = 0;
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  root = document.body.appendChild(document.createElement('div'));
+});
+
+afterEach(() => {
+  act(() => {
+    render(null, root);
+  });
+  root.remove();
+  vi.unstubAllGlobals();
+});
+
+function rows(count: number, height: (index: number) => number, prefix = 'c'): Row[] {
+  return Array.from({ length: count }, (_, index) => ({ id: `${prefix}${String(index)}`, height: height(index) }));
+}
+
+function show(items: readonly Row[], extra: Partial<VirtualListProps<Row>> = {}): void {
+  act(() => {
+    render(
+      <VirtualList<Row>
+        class="list"
+        items={items}
+        itemKey={(row) => row.id}
+        estimateSize={() => 50}
+        padding={{ top: 10, right: 20, bottom: 30, left: 20 }}
+        separator={() => <hr />}
+        renderItem={(row) => <div data-height={row.height}>{row.id}</div>}
+        {...extra}
+      />,
+      root,
+    );
+  });
+}
+
+function scroller(): HTMLElement {
+  const element = root.querySelector<HTMLElement>('.list');
+  if (element === null) throw new Error('no list');
+  return element;
+}
+
+function contentHeight(): number {
+  const content = scroller().firstElementChild;
+  return content instanceof HTMLElement ? parseFloat(content.style.height) : NaN;
+}
+
+function shownIndexes(): number[] {
+  return [...root.querySelectorAll<HTMLElement>('[data-row-index]')].map((row) => Number(row.dataset['rowIndex']));
+}
+
+describe('VirtualList', () => {
+  it('measures rows of different heights and puts separators between them only', () => {
+    show(rows(3, (index) => (index === 1 ? 80 : 50)));
+    expect(shownIndexes()).toEqual([0, 1, 2]);
+    expect(root.querySelectorAll('hr')).toHaveLength(2);
+    expect(root.querySelector('[data-row-index="0"] hr')).toBeNull();
+    // The padding around the three measured rows.
+    expect(contentHeight()).toBe(10 + 50 + 80 + 50 + 30);
+  });
+
+  it('builds only the rows near the viewport of a long list, and reports every scroll', () => {
+    const onScroll = vi.fn();
+    show(rows(10_000, () => 50), { onScroll });
+    const first = shownIndexes();
+    expect(first[0]).toBe(0);
+    expect(first.length).toBeLessThan(30);
+
+    const list = scroller();
+    act(() => {
+      list.scrollTop = 250_000;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    const later = shownIndexes();
+    expect(later.length).toBeLessThan(30);
+    expect(Math.min(...later)).toBeGreaterThan(4_900);
+    expect(Math.max(...later)).toBeLessThan(5_100);
+    expect(onScroll).toHaveBeenLastCalledWith(250_000, 10 + 10_000 * 50 + 30 - VIEWPORT);
+  });
+
+  it('measures again after the rows were replaced by others of the same count', () => {
+    show(rows(2, () => 50));
+    show(rows(2, () => 80, 'n'));
+    expect(contentHeight()).toBe(10 + 80 + 80 + 30);
+  });
+
+  it('measures the rows again when the list gets another width', () => {
+    show(rows(3, () => 50));
+    width = 600;
+    heightOverride = 30;
+    const list = scroller();
+    act(() => {
+      for (const observer of FakeResizeObserver.all) {
+        if (observer.targets.has(list)) observer.callback([], observer);
+      }
+    });
+    expect(contentHeight()).toBe(10 + 3 * 30 + 30);
+  });
+
+  it('hands its scroll element out and takes it back on unmount', () => {
+    const scrollRef = vi.fn();
+    show(rows(1, () => 50), { scrollRef });
+    show(rows(2, () => 50), { scrollRef });
+    expect(scrollRef.mock.calls).toEqual([[scroller()]]);
+    act(() => {
+      render(null, root);
+    });
+    expect(scrollRef).toHaveBeenLastCalledWith(null);
+  });
+});

@@ -1,0 +1,162 @@
+import type { CSSProperties, VNode } from 'preact';
+import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import {
+  Virtualizer,
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  type Rect,
+  type VirtualizerOptions,
+} from '@tanstack/virtual-core';
+
+export interface EdgeInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+export interface VirtualListProps<T> {
+  readonly items: readonly T[];
+  readonly itemKey: (item: T, index: number) => string | number;
+  /** A first guess of a row's height in px, before it is measured. */
+  readonly estimateSize: (index: number) => number;
+  readonly renderItem: (item: T, index: number) => VNode;
+  /** Drawn between two consecutive rows, at the top of the lower row's box. */
+  readonly separator?: (() => VNode) | undefined;
+  /** Inner padding of the scrolled content, px. */
+  readonly padding: EdgeInsets;
+  /** Every scroll position change: the offset and the largest offset. */
+  readonly onScroll?: ((offset: number, maxScrollExtent: number) => void) | undefined;
+  readonly scrollRef?: ((element: HTMLElement | null) => void) | undefined;
+  readonly class?: string | undefined;
+  readonly style?: CSSProperties | undefined;
+}
+
+type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement, string | number>;
+type ListOptions = VirtualizerOptions<HTMLDivElement, HTMLDivElement, string | number>;
+
+const OVERSCAN = 6;
+
+const SCROLLER_STYLE: CSSProperties = {
+  position: 'relative',
+  flex: '1 1 0%',
+  minHeight: 0,
+  overflowY: 'auto',
+  WebkitOverflowScrolling: 'touch',
+  overscrollBehavior: 'contain',
+};
+
+/**
+ * A vertically scrolling list that builds only the rows near the viewport and measures each one,
+ * so rows may differ in height. It fills its parent (a flex column).
+ */
+export function VirtualList<T>(props: VirtualListProps<T>) {
+  const latest = useRef(props);
+  latest.current = props;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+
+  const { items, padding, separator, renderItem } = props;
+  // A new list of rows needs new keys; a stable function otherwise spares a rebuild of all offsets.
+  const getItemKey = useMemo(
+    () =>
+      (index: number): string | number => {
+        const item = items[index];
+        return item === undefined ? `#${String(index)}` : latest.current.itemKey(item, index);
+      },
+    [items],
+  );
+
+  const options: ListOptions = {
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => latest.current.estimateSize(index),
+    getItemKey,
+    overscan: OVERSCAN,
+    paddingStart: padding.top,
+    paddingEnd: padding.bottom,
+    scrollToFn: elementScroll,
+    observeElementOffset,
+    observeElementRect: (instance, report) => {
+      let width: number | null = null;
+      return observeElementRect(instance, (rect: Rect) => {
+        const widthChanged = width !== null && rect.width !== width;
+        width = rect.width;
+        report(rect);
+        if (widthChanged) remeasure(instance);
+      });
+    },
+    onChange: () => {
+      rerender(undefined);
+    },
+  };
+  const [virtualizer] = useState<ListVirtualizer>(() => new Virtualizer(options));
+  virtualizer.setOptions(options);
+
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => {
+    virtualizer._willUpdate();
+  });
+
+  const refs = useMemo(
+    () => ({
+      scroller: (element: HTMLDivElement | null) => {
+        scroller.current = element;
+        latest.current.scrollRef?.(element);
+      },
+      onScroll: () => {
+        const element = scroller.current;
+        if (element === null) return;
+        latest.current.onScroll?.(element.scrollTop, element.scrollHeight - element.clientHeight);
+      },
+    }),
+    [],
+  );
+
+  const rows = virtualizer.getVirtualItems().map((row) => {
+    const item = items[row.index];
+    if (item === undefined) return null;
+    return (
+      <div
+        key={row.key}
+        data-index={row.index}
+        data-row-index={row.index}
+        ref={virtualizer.measureElement}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: `${padding.left}px`,
+          right: `${padding.right}px`,
+          transform: `translateY(${row.start}px)`,
+        }}
+      >
+        {row.index > 0 && separator !== undefined ? separator() : null}
+        {renderItem(item, row.index)}
+      </div>
+    );
+  });
+
+  return (
+    <div
+      ref={refs.scroller}
+      class={props.class}
+      style={Object.assign({}, SCROLLER_STYLE, props.style)}
+      onScroll={refs.onScroll}
+    >
+      {/* One pixel more than the viewport keeps the list draggable even when every row fits. */}
+      <div style={{ position: 'relative', height: `${virtualizer.getTotalSize()}px`, minHeight: 'calc(100% + 1px)' }}>
+        {rows}
+      </div>
+    </div>
+  );
+}
+
+/** Drops every measured size and measures the rows on screen again, after the width changed. */
+function remeasure(instance: ListVirtualizer): void {
+  const mounted = [...instance.elementsCache.values()];
+  instance.measure();
+  for (const element of mounted) {
+    if (element.isConnected) instance.measureElement(element);
+  }
+}
