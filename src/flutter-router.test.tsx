@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FlutterRouter, type NavigatorState, type PageRoute } from './flutter-router.tsx';
 import { NativeLoginManager } from './net/native-login-manager.ts';
 import { FakeHost } from './platform/fake-host.ts';
@@ -6,7 +6,7 @@ import { HostBridge } from './platform/host-bridge.ts';
 
 const ROUTES = 'flutter_route_channel';
 let host: FakeHost;
-let debug: ReturnType<typeof vi.spyOn>;
+let debug: MockInstance<typeof console.debug>;
 
 function fakeNavigator(): NavigatorState & { shown: string[] } {
   const shown: string[] = [];

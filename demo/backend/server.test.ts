@@ -210,7 +210,7 @@ describe('scenarios', () => {
     ['http404Empty', 'explain', 404, null, (t) => expect(t).toBe('')],
     ['notJson', 'nurseKit', 200, /json/, (t) => expect(t).toBe('<html>oops')],
     ['textPlain', 'explain', 200, /^text\/plain/, (t) => expect(t).toBe('hello')],
-    ['truncatedJson', 'nurseService', 200, /json/, (t) => expect(() => JSON.parse(t)).toThrow()],
+    ['truncatedJson', 'nurseService', 200, /json/, (t) => expect(() => { JSON.parse(t); }).toThrow()],
     ['arrayForObject', 'nurseService', 200, /json/, (t) => expect(field(envelope(t), 'data')).toEqual([])],
     ['arrayForObject', 'explain', 200, /json/, (t) => expect(field(envelope(t), 'data')).toEqual({})],
     ['badEntry', 'nurseKit', 200, /json/, (t) => expect(listOf(field(envelope(t), 'data', 'rankPagination', 'data')).filter((r) => typeof r === 'number')).toHaveLength(1)],

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EventChannel, MethodChannel } from './channels.ts';
 import { FakeHost } from './fake-host.ts';
 import { CALL_TIMEOUT_MS, HostBridge } from './host-bridge.ts';
 import { MissingPluginException, PlatformException } from './platform-exception.ts';
 
 let host: FakeHost;
-let debug: ReturnType<typeof vi.spyOn>;
+let debug: MockInstance<typeof console.debug>;
 
 beforeEach(() => {
   HostBridge.resetForTests();
