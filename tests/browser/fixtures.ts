@@ -11,7 +11,8 @@ export interface HostOptions {
   readonly baseUrl?: string;
 }
 
-export const DEFAULT_LOGIN = JSON.stringify({ token: 'browser-test-token', storeCode: 'C00042', roleId: '160' });
+export const TOKEN = 'browser-test-token-5e1f';
+export const DEFAULT_LOGIN = JSON.stringify({ token: TOKEN, storeCode: 'C00042', roleId: '160' });
 
 interface Fixtures {
   /** The module's console output, every line, for the secrets check and debugging. */
@@ -33,13 +34,20 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  consoleLines: async ({ page, backend }, use) => {
-    backend.reset();
-    const lines: string[] = [];
-    page.on('console', (message) => lines.push(message.text()));
-    page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
-    await use(lines);
-  },
+  // Every test's console output is also checked for secrets: neither the token nor the salt (and so
+  // no signature input, which holds the salt) may ever be logged.
+  consoleLines: [
+    async ({ page, backend }, use) => {
+      backend.reset();
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+      await use(lines);
+      const secrets = [TOKEN, DEMO_SIGN_SALT, Buffer.from(DEMO_SIGN_SALT).toString('base64')];
+      expect(lines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
