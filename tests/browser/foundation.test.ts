@@ -69,4 +69,23 @@ test.describe('routing through the host bridge', () => {
     await setRoute(page, '/NurseServiceRankPage');
     await expect(module.locator('[data-page="NurseServiceRankPage"]')).toBeVisible();
   });
+
+  test('a resize re-lays out at the new scale and keeps the page and its data', async ({ page, backend }) => {
+    const module = await openHost(page, backend);
+    await setRoute(page, '/WeworkReportExplainPage');
+    const titleBar = module.locator('[data-widget="app-title-bar"]');
+    await expect(module.locator('[data-role="explain-card"]').first()).toBeVisible();
+    const cards = await module.locator('[data-role="explain-card"]').count();
+    expect((await titleBar.boundingBox())?.height).toBeCloseTo(46, 1);
+    const explainRequests = () => backend.requests().filter((request) => request.method === 'POST' && request.endpoint === 'explain').length;
+    expect(explainRequests()).toBe(1);
+
+    await page.evaluate(() => {
+      window.demoHost.resize(360, 640);
+    });
+    // 92 design units at a width factor of 360 / 750.
+    await expect.poll(async () => (await titleBar.boundingBox())?.height).toBeCloseTo(44.16, 1);
+    await expect(module.locator('[data-role="explain-card"]')).toHaveCount(cards);
+    expect(explainRequests()).toBe(1);
+  });
 });
