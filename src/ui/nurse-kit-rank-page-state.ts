@@ -1,0 +1,162 @@
+import type { RankNurseKitBean, RankNurseKitListBean } from '../entity/rank-nurse-kit-bean.ts';
+import { ApiFactory } from '../net/api-factory.ts';
+import { NativeLoginManager } from '../net/native-login-manager.ts';
+import { RequestWrapper } from '../util/request-wrapper.ts';
+import { loadImageSize, type ImageSize } from './image-size.ts';
+import { ScreenState } from './screen-state.ts';
+
+export const NURSE_KIT_HEAD_IMAGE = 'assets/images/icon_nurse_kit_rank_head.png';
+
+const PAGE_SIZE = 200;
+/** Logical pixels before the end of the list at which the next page is asked for. */
+const LOAD_MORE_DISTANCE = 100;
+/** What the host's store page opens on for this ranking. */
+const CURRENT_ITEM = 1;
+
+export interface NurseKitRankDeps {
+  /** Posts the ranking request; on failure the toast has been shown and the error is rethrown. */
+  fetch(body: ReadonlyMap<string, unknown>): Promise<RankNurseKitBean>;
+  storeCode(): string;
+  navigateToStore(currentItem: number, counterCode: string): void;
+  imageSize(url: string): Promise<ImageSize>;
+}
+
+const defaultDeps: NurseKitRankDeps = {
+  // The service is taken at each call, so a request runs on the client current when it is issued.
+  fetch: (body) => RequestWrapper.request(ApiFactory.getService().nurseKitRank(body), false),
+  storeCode: () => NativeLoginManager.storeCode,
+  navigateToStore: (currentItem, counterCode) => {
+    NativeLoginManager.navigateToStore(currentItem, counterCode);
+  },
+  imageSize: loadImageSize,
+};
+
+/** The nurse-kit ranking: page-wise loading, refresh, the own-counter record and the header ratio. */
+export class NurseKitRankPageState extends ScreenState {
+  readonly #deps: NurseKitRankDeps;
+  #isLoading = true;
+  #isLoadingMore = false;
+  #hasMore = true;
+  #currentPage = 1;
+  #selfRank: RankNurseKitBean | null = null;
+  #rankList: readonly RankNurseKitListBean[] = [];
+  #headImageRatio: number | null = null;
+  #headImageResolved = false;
+
+  constructor(deps: NurseKitRankDeps = defaultDeps) {
+    super();
+    this.#deps = deps;
+  }
+
+  get isLoading(): boolean {
+    return this.#isLoading;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.#isLoadingMore;
+  }
+
+  get hasMore(): boolean {
+    return this.#hasMore;
+  }
+
+  get currentPage(): number {
+    return this.#currentPage;
+  }
+
+  get selfRank(): RankNurseKitBean | null {
+    return this.#selfRank;
+  }
+
+  get rankList(): readonly RankNurseKitListBean[] {
+    return this.#rankList;
+  }
+
+  get headImageRatio(): number | null {
+    return this.#headImageRatio;
+  }
+
+  get headImageResolved(): boolean {
+    return this.#headImageResolved;
+  }
+
+  /** Loads the first page, or the next one; never rejects. */
+  async loadData({ isLoadMore }: { readonly isLoadMore: boolean } = { isLoadMore: false }): Promise<void> {
+    // Next pages go one at a time; first pages are never refused.
+    if (isLoadMore && (this.#isLoadingMore || !this.#hasMore)) return;
+    const page = isLoadMore ? this.#currentPage + 1 : 1;
+    this.setState(() => {
+      if (isLoadMore) {
+        this.#isLoadingMore = true;
+      } else {
+        // A refresh leaves the rows on screen until the new first page replaces them.
+        if (this.#rankList.length === 0) this.#isLoading = true;
+        this.#currentPage = 1;
+        this.#hasMore = true;
+      }
+    });
+
+    let response: RankNurseKitBean;
+    try {
+      // Member order is part of the signed body.
+      const body = new Map<string, unknown>([
+        ['counterCode', this.#deps.storeCode()],
+        ['pageSize', PAGE_SIZE],
+        ['pageNo', page],
+      ]);
+      response = await this.#deps.fetch(body);
+    } catch {
+      // The toast has been shown already; only the flags are cleared.
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.#isLoading = false;
+        this.#isLoadingMore = false;
+      });
+      return;
+    }
+    if (!this.mounted) return;
+
+    this.setState(() => {
+      this.#currentPage = page;
+      const pagination = response.rankPagination;
+      if (isLoadMore) {
+        if (pagination !== null) this.#rankList = [...this.#rankList, ...pagination.data];
+      } else {
+        this.#selfRank = response.rankFlag ? response : null;
+        this.#rankList = pagination?.data ?? [];
+      }
+      this.#hasMore = this.#currentPage < (pagination?.pageCount ?? 1);
+      this.#isLoading = false;
+      this.#isLoadingMore = false;
+    });
+  }
+
+  /** Every scroll position report of the rank list, in logical pixels. */
+  onScroll(offset: number, maxScrollExtent: number): void {
+    if (offset >= maxScrollExtent - LOAD_MORE_DISTANCE) void this.loadData({ isLoadMore: true });
+  }
+
+  navigateToStore(counterCode: string): void {
+    this.#deps.navigateToStore(CURRENT_ITEM, counterCode);
+  }
+
+  /** Reads the header picture's aspect once; a failure keeps the default header height for good. */
+  resolveHeadImageHeight(): void {
+    if (this.#headImageResolved) return;
+    this.#headImageResolved = true;
+    this.#deps.imageSize(NURSE_KIT_HEAD_IMAGE).then(
+      (size) => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this.#headImageRatio = size.height / size.width;
+        });
+      },
+      () => undefined,
+    );
+  }
+
+  protected override onAttach(): void {
+    void this.loadData();
+    this.resolveHeadImageHeight();
+  }
+}

@@ -1,0 +1,277 @@
+import type { FrameLocator, Locator, Page } from '@playwright/test';
+import { nurseKitPayload } from '../../demo/backend/data.ts';
+import { COUNTER_COUNT, DEMO_STORE_CODE, type DemoBackend } from '../../demo/backend/server.ts';
+import { RankNurseKitBean } from '../../src/entity/rank-nurse-kit-bean.ts';
+import { debugLines, expect, openHost, setRoute, test } from './fixtures.ts';
+
+// The host page holds the phone frame beside its controls; room for the tallest one.
+test.use({ viewport: { width: 1280, height: 1100 } });
+
+const PAGE = '/NurseKitRankPage';
+/** Pixel size of the header picture in public/assets/images. */
+const HEAD_RATIO = 784 / 1500;
+
+/** What the screen should show for page `pageNo` of the demo login, decoded as the module does. */
+function expectedPage(pageNo: number): RankNurseKitBean {
+  return RankNurseKitBean.fromJson(nurseKitPayload({ counterCode: DEMO_STORE_CODE, pageSize: 200, pageNo, size: COUNTER_COUNT }));
+}
+
+function kitRequests(backend: DemoBackend): Record<string, unknown>[] {
+  return backend
+    .requests()
+    .filter((request) => request.method === 'POST' && request.endpoint === 'nurseKit')
+    .map((request): unknown => JSON.parse(request.body))
+    .filter((body): body is Record<string, unknown> => typeof body === 'object' && body !== null);
+}
+
+const pageErrors = (lines: readonly string[]): string[] => lines.filter((line) => line.startsWith('pageerror'));
+
+const pagesAsked = (backend: DemoBackend): unknown[] => kitRequests(backend).map((body) => body['pageNo']);
+
+async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await locator.boundingBox();
+  if (found === null) throw new Error('element is not laid out');
+  return found;
+}
+
+/** Geometry inside the module's viewport, whatever the host page's layout. */
+async function boxIn(page: Page, locator: Locator) {
+  const frame = await box(page.locator('iframe[data-role="module"]'));
+  const inner = await box(locator);
+  return { ...inner, x: inner.x - frame.x, y: inner.y - frame.y };
+}
+
+async function openScreen(page: Page, backend: DemoBackend, size: { width: number; height: number } = { width: 375, height: 812 }): Promise<FrameLocator> {
+  const module = await openHost(page, backend, size);
+  await setRoute(page, PAGE);
+  return module;
+}
+
+const rows = (module: FrameLocator): Locator => module.locator('[data-role="rank-row"]');
+const scroller = (module: FrameLocator): Locator => rows(module).first().locator('xpath=../../..');
+
+/** Scrolls the list to its end once; the list reports the position as on a finger's scroll. */
+async function scrollToEnd(module: FrameLocator): Promise<void> {
+  await scroller(module).evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
+}
+
+/** A finger drag through the browser's input pipeline, so the page sees real touch events. */
+async function touchDrag(page: Page, from: { x: number; y: number }, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: from.x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from.y) });
+  const steps = 12;
+  for (let step = 1; step <= steps; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from.y + (distance * step) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('nurse-kit ranking', () => {
+  test('shows the own counter and the first page of the demo data', async ({ page, backend, consoleLines }) => {
+    const module = await openScreen(page, backend);
+    const expected = expectedPage(1);
+    const first = expected.rankPagination?.data ?? [];
+    await expect(rows(module)).not.toHaveCount(0);
+
+    const card = module.locator('[data-role="top-rank-card"]');
+    await expect(card).toContainText(`${expected.rank}.`);
+    await expect(card).toContainText(expected.counterName);
+    await expect(card).toContainText(`距上一名还差${expected.backward}元`);
+    await expect(card.locator('[data-role="data-value"]')).toHaveText([expected.nursePackageCount, `${expected.activeRatio}%`, expected.totalAmountStr]);
+
+    for (const index of [0, 3, 10]) {
+      const row = rows(module).nth(index);
+      const data = first[index]!;
+      await expect(row).toContainText(data.counterName);
+      await expect(row).toContainText(data.orgName);
+      await expect(row.locator('[data-role="data-value"]')).toHaveText([data.nursePackageCount, `${data.activeRatio}%`, data.totalAmountStr]);
+    }
+    expect(Object.keys(kitRequests(backend)[0] ?? {})).toEqual(['counterCode', 'pageSize', 'pageNo']);
+    expect(kitRequests(backend)[0]).toEqual({ counterCode: DEMO_STORE_CODE, pageSize: 200, pageNo: 1 });
+    expect(pageErrors(consoleLines)).toEqual([]);
+
+    if (process.env['UPDATE_SCREENSHOTS'] === '1') {
+      await expect
+        .poll(() => module.locator('img').evaluateAll((images) => images.every((image) => image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0)))
+        .toBe(true);
+      await page.locator('iframe[data-role="module"]').screenshot({ path: 'docs/screenshots/nurse-kit-rank.png' });
+    }
+  });
+
+  for (const size of [
+    { width: 375, height: 812 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`lays out to the design at ${String(size.width)} × ${String(size.height)}`, async ({ page, backend, consoleLines }) => {
+      const unit = size.width / 750;
+      const module = await openScreen(page, backend, size);
+      await expect(rows(module)).not.toHaveCount(0);
+
+      const bar = module.locator('[data-widget="app-title-bar"]');
+      expect((await boxIn(page, bar)).height).toBeCloseTo(92 * unit, 0);
+      expect((await boxIn(page, bar)).y).toBeCloseTo(24, 0);
+      expect(await bar.locator('span').evaluate((title) => getComputedStyle(title).fontSize)).toBe(`${String(36 * unit)}px`);
+
+      // Once the header picture is decoded, the content overlaps its last 52 design units.
+      const header = module.locator('[data-role="header"]');
+      const layer = module.locator('[data-role="content-layer"]');
+      await expect.poll(async () => (await boxIn(page, header)).height).toBeGreaterThan(0);
+      const headerBox = await boxIn(page, header);
+      expect(headerBox.y).toBeCloseTo(0, 0);
+      expect(headerBox.height).toBeCloseTo(size.width * HEAD_RATIO, 0);
+      await expect.poll(async () => Math.abs((await boxIn(page, layer)).y - (headerBox.height - 52 * unit))).toBeLessThanOrEqual(1);
+      const layerBox = await boxIn(page, layer);
+      expect(layerBox.x).toBeCloseTo(24 * unit, 0);
+      expect(layerBox.width).toBeCloseTo(size.width - 48 * unit, 0);
+      expect(layerBox.y + layerBox.height).toBeCloseTo(size.height, 0);
+
+      // The own card sits 20 units in from the content card's left, top and right edges.
+      const card = await boxIn(page, module.locator('[data-role="top-rank-card"]'));
+      expect(card.x - layerBox.x).toBeCloseTo(20 * unit, 0);
+      expect(card.y - layerBox.y).toBeCloseTo(20 * unit, 0);
+      expect(card.width).toBeCloseTo(layerBox.width - 40 * unit, 0);
+
+      // Rows are built only near the viewport; those built are separated by one divider each.
+      const built = await rows(module).count();
+      expect(built).toBeLessThan(60);
+      await expect(module.locator('[data-role="divider"]')).toHaveCount(built - 1);
+      const boxes = await Promise.all([0, 1, 2].map((index) => boxIn(page, rows(module).nth(index))));
+      for (const [upper, lower] of [[boxes[0]!, boxes[1]!], [boxes[1]!, boxes[2]!]] as const) {
+        expect(Math.abs(lower.y - (upper.y + upper.height) - 25 * unit)).toBeLessThanOrEqual(1);
+      }
+      const divider = await boxIn(page, module.locator('[data-role="divider"]').first());
+      expect(divider.height).toBeCloseTo(unit, 0);
+      expect(divider.y - (boxes[0]!.y + boxes[0]!.height)).toBeCloseTo(12 * unit, 0);
+      const firstRow = boxes[0]!;
+      expect(firstRow.x - layerBox.x).toBeCloseTo(20 * unit, 0);
+      expect(firstRow.width).toBeCloseTo(layerBox.width - 40 * unit, 0);
+
+      // Medals by position on the first three rows, the position number after them.
+      const cells = module.locator('[data-role="rank-cell"]');
+      for (const index of [0, 1, 2]) await expect(cells.nth(index).locator('[data-role="medal"]')).toHaveCount(1);
+      await expect(module.locator('[data-role="medal"]')).toHaveCount(3);
+      await expect(cells.nth(3)).toHaveText('4');
+      const cell = await boxIn(page, cells.first());
+      expect(cell.width).toBeCloseTo(46 * unit, 0);
+      expect(cell.height).toBeCloseTo(46 * unit, 0);
+
+      // Values level under one- and two-line labels; a value with 万 sits 5 units higher.
+      const columns = rows(module).first().locator('[data-role="data-column"]');
+      const widths = await Promise.all([0, 1, 2].map(async (index) => (await boxIn(page, columns.nth(index))).width));
+      widths.forEach((width, index) => {
+        expect(width).toBeCloseTo([70, 90, 120][index]! * unit, 0);
+      });
+      const values = rows(module).first().locator('[data-role="data-value"]');
+      const count = (await boxIn(page, values.nth(0))).y;
+      const amount = await boxIn(page, values.nth(2));
+      expect(await values.nth(2).textContent()).toContain('万');
+      expect(count - amount.y).toBeCloseTo(5 * unit, 0);
+      expect(pageErrors(consoleLines)).toEqual([]);
+    });
+  }
+
+  test('asks for page 2, then page 3, then nothing more as the list reaches its end', async ({ page, backend, consoleLines }) => {
+    const module = await openScreen(page, backend);
+    await expect(rows(module)).not.toHaveCount(0);
+    const last = module.locator(`[data-index="${String(COUNTER_COUNT - 1)}"]`);
+    // Each scroll report near the end while a page is on its way must not ask again.
+    await expect
+      .poll(async () => {
+        await scrollToEnd(module);
+        return last.count();
+      }, { timeout: 20_000 })
+      .toBe(1);
+    await expect(last.locator('[data-role="rank-cell"]')).toHaveText(String(COUNTER_COUNT));
+    await expect(last).toContainText(expectedPage(3).rankPagination!.data.at(-1)!.counterName);
+    for (let again = 0; again < 3; again += 1) await scrollToEnd(module);
+    await expect(last).toBeInViewport();
+    expect(pagesAsked(backend)).toEqual([1, 2, 3]);
+    expect(pageErrors(consoleLines)).toEqual([]);
+  });
+
+  test('a row tap and a tap on the own card reach the host; the card\'s inset does not react', async ({ page, backend, consoleLines }) => {
+    const module = await openScreen(page, backend);
+    const row = rows(module).nth(4);
+    await expect(row).toBeVisible();
+    const code = expectedPage(1).rankPagination!.data[4]!.counterCode;
+    // A blank corner of the row's box counts.
+    await row.click({ position: { x: 1, y: 1 } });
+    const requests = () => page.evaluate(() => [...window.demoHost.navigateToStoreRequests]);
+    await expect.poll(requests).toEqual([{ currentItem: 1, counterCode: code }]);
+
+    const card = module.locator('[data-role="top-rank-card"]');
+    const cardBox = await box(card);
+    await page.mouse.click(cardBox.x - 4, cardBox.y + cardBox.height / 2);
+    await card.click();
+    await expect.poll(requests).toEqual([
+      { currentItem: 1, counterCode: code },
+      { currentItem: 1, counterCode: DEMO_STORE_CODE },
+    ]);
+    expect(pageErrors(consoleLines)).toEqual([]);
+  });
+
+  test.describe('with a finger', () => {
+    test.use({ hasTouch: true });
+
+    test('a pull asks for page 1 again while the old rows stay on screen', async ({ page, backend, consoleLines }) => {
+      const module = await openScreen(page, backend);
+      const third = rows(module).nth(2);
+      await expect(third).toBeVisible();
+      const text = (await third.textContent()) ?? '';
+      backend.setScenario('nurseKit', 'slow', { delayMs: 2500 });
+
+      const start = await box(rows(module).first());
+      await touchDrag(page, { x: start.x + start.width / 2, y: start.y + 10 }, 260);
+      await expect.poll(() => pagesAsked(backend)).toEqual([1, 1]);
+      // While the answer is on its way: the spinner over the rows, no loading view.
+      await expect(module.locator('[data-role="refresh-indicator"]')).toHaveAttribute('data-state', 'refreshing');
+      await expect(third).toBeVisible();
+      await expect(third).toHaveText(text);
+      await expect(module.locator('[data-role="loading"]')).toHaveCount(0);
+      await expect(module.locator('[data-role="refresh-indicator"]')).toHaveAttribute('data-state', 'idle', { timeout: 10_000 });
+      await expect(third).toBeVisible();
+      expect(pageErrors(consoleLines)).toEqual([]);
+    });
+  });
+
+  for (const [scenario, toast] of [
+    ['businessFailure', '演示：业务失败'],
+    ['http500', '网络请求异常'],
+    ['badEntry', '系统异常，请稍后重试'],
+    ['dataNull', '系统异常，请稍后重试'],
+  ] as const) {
+    test(`${scenario} shows "${toast}" and leaves the loading view`, async ({ page, backend, consoleLines }) => {
+      backend.setScenario('nurseKit', scenario);
+      const module = await openScreen(page, backend);
+      await expect(module.getByText(toast, { exact: true })).toBeVisible();
+      await expect(module.locator('[data-role="loading"]')).toBeVisible();
+      await expect(rows(module)).toHaveCount(0);
+      await expect(module.locator('[data-widget="pull-to-refresh"]')).toHaveCount(0);
+      expect(pagesAsked(backend)).toEqual([1]);
+      expect(pageErrors(consoleLines)).toEqual([]);
+    });
+  }
+
+  test('leaving the screen while its request runs raises nothing', async ({ page, backend, consoleLines }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    backend.setScenario('nurseKit', 'slow', { delayMs: 1500 });
+    const module = await openScreen(page, backend);
+    await expect(module.locator('[data-role="loading"]')).toBeVisible();
+    await expect.poll(() => pagesAsked(backend)).toEqual([1]);
+    await setRoute(page, '/');
+    await expect(module.locator('[data-page]')).toHaveCount(0);
+    // The answer arrives after the screen is gone; give its continuation a moment to run.
+    await expect.poll(async () => (await debugLines(page)).filter((line) => line.includes('*** Response ***')).length, { timeout: 10_000 }).toBe(1);
+    await page.waitForTimeout(300);
+    expect(pageErrors(consoleLines)).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(await page.evaluate(() => [...window.demoHost.moduleErrors])).toEqual([]);
+  });
+});
