@@ -4,6 +4,12 @@ import { COUNTER_COUNT, DEMO_STORE_CODE, type DemoBackend } from '../../demo/bac
 import { RankNurseKitBean } from '../../src/entity/rank-nurse-kit-bean.ts';
 import { debugLines, expect, openHost, setRoute, test } from './fixtures.ts';
 
+
+/** Layout lengths agree within a pixel: the browser snaps some edges to device pixels. */
+function expectPx(actual: number, expected: number): void {
+  expect(Math.abs(actual - expected)).toBeLessThanOrEqual(1);
+}
+
 // The host page holds the phone frame beside its controls; room for the tallest one.
 test.use({ viewport: { width: 1280, height: 1100 } });
 
@@ -112,8 +118,8 @@ test.describe('nurse-kit ranking', () => {
       await expect(rows(module)).not.toHaveCount(0);
 
       const bar = module.locator('[data-widget="app-title-bar"]');
-      expect((await boxIn(page, bar)).height).toBeCloseTo(92 * unit, 0);
-      expect((await boxIn(page, bar)).y).toBeCloseTo(24, 0);
+      expectPx((await boxIn(page, bar)).height, 92 * unit);
+      expectPx((await boxIn(page, bar)).y, 24);
       expect(await bar.locator('span').evaluate((title) => getComputedStyle(title).fontSize)).toBe(`${String(36 * unit)}px`);
 
       // Once the header picture is decoded, the content overlaps its last 52 design units.
@@ -121,19 +127,19 @@ test.describe('nurse-kit ranking', () => {
       const layer = module.locator('[data-role="content-layer"]');
       await expect.poll(async () => (await boxIn(page, header)).height).toBeGreaterThan(0);
       const headerBox = await boxIn(page, header);
-      expect(headerBox.y).toBeCloseTo(0, 0);
-      expect(headerBox.height).toBeCloseTo(size.width * HEAD_RATIO, 0);
+      expectPx(headerBox.y, 0);
+      expectPx(headerBox.height, size.width * HEAD_RATIO);
       await expect.poll(async () => Math.abs((await boxIn(page, layer)).y - (headerBox.height - 52 * unit))).toBeLessThanOrEqual(1);
       const layerBox = await boxIn(page, layer);
-      expect(layerBox.x).toBeCloseTo(24 * unit, 0);
-      expect(layerBox.width).toBeCloseTo(size.width - 48 * unit, 0);
-      expect(layerBox.y + layerBox.height).toBeCloseTo(size.height, 0);
+      expectPx(layerBox.x, 24 * unit);
+      expectPx(layerBox.width, size.width - 48 * unit);
+      expectPx(layerBox.y + layerBox.height, size.height);
 
       // The own card sits 20 units in from the content card's left, top and right edges.
       const card = await boxIn(page, module.locator('[data-role="top-rank-card"]'));
-      expect(card.x - layerBox.x).toBeCloseTo(20 * unit, 0);
-      expect(card.y - layerBox.y).toBeCloseTo(20 * unit, 0);
-      expect(card.width).toBeCloseTo(layerBox.width - 40 * unit, 0);
+      expectPx(card.x - layerBox.x, 20 * unit);
+      expectPx(card.y - layerBox.y, 20 * unit);
+      expectPx(card.width, layerBox.width - 40 * unit);
 
       // Rows are built only near the viewport; those built are separated by one divider each.
       const built = await rows(module).count();
@@ -144,11 +150,11 @@ test.describe('nurse-kit ranking', () => {
         expect(Math.abs(lower.y - (upper.y + upper.height) - 25 * unit)).toBeLessThanOrEqual(1);
       }
       const divider = await boxIn(page, module.locator('[data-role="divider"]').first());
-      expect(divider.height).toBeCloseTo(unit, 0);
-      expect(divider.y - (boxes[0]!.y + boxes[0]!.height)).toBeCloseTo(12 * unit, 0);
+      expectPx(divider.height, unit);
+      expectPx(divider.y - (boxes[0]!.y + boxes[0]!.height), 12 * unit);
       const firstRow = boxes[0]!;
-      expect(firstRow.x - layerBox.x).toBeCloseTo(20 * unit, 0);
-      expect(firstRow.width).toBeCloseTo(layerBox.width - 40 * unit, 0);
+      expectPx(firstRow.x - layerBox.x, 20 * unit);
+      expectPx(firstRow.width, layerBox.width - 40 * unit);
 
       // Medals by position on the first three rows, the position number after them.
       const cells = module.locator('[data-role="rank-cell"]');
@@ -156,20 +162,21 @@ test.describe('nurse-kit ranking', () => {
       await expect(module.locator('[data-role="medal"]')).toHaveCount(3);
       await expect(cells.nth(3)).toHaveText('4');
       const cell = await boxIn(page, cells.first());
-      expect(cell.width).toBeCloseTo(46 * unit, 0);
-      expect(cell.height).toBeCloseTo(46 * unit, 0);
+      expectPx(cell.width, 46 * unit);
+      expectPx(cell.height, 46 * unit);
 
       // Values level under one- and two-line labels; a value with 万 sits 5 units higher.
       const columns = rows(module).first().locator('[data-role="data-column"]');
       const widths = await Promise.all([0, 1, 2].map(async (index) => (await boxIn(page, columns.nth(index))).width));
       widths.forEach((width, index) => {
-        expect(width).toBeCloseTo([70, 90, 120][index]! * unit, 0);
+        expectPx(width, [70, 90, 120][index]! * unit);
       });
       const values = rows(module).first().locator('[data-role="data-value"]');
-      const count = (await boxIn(page, values.nth(0))).y;
-      const amount = await boxIn(page, values.nth(2));
+      // Measured within each column: the row centres columns of different heights.
+      const offsetInColumn = async (index: number) => (await boxIn(page, values.nth(index))).y - (await boxIn(page, columns.nth(index))).y;
       expect(await values.nth(2).textContent()).toContain('万');
-      expect(count - amount.y).toBeCloseTo(5 * unit, 0);
+      expect(await values.nth(0).textContent()).not.toContain('万');
+      expectPx((await offsetInColumn(0)) - (await offsetInColumn(2)), 5 * unit);
       expect(pageErrors(consoleLines)).toEqual([]);
     });
   }
