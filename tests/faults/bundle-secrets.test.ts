@@ -1,0 +1,51 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_SIGN_SALT } from '../../demo/settings.ts';
+
+const OTHER_SALT = 'Qz7!kLm';
+const folders: string[] = [];
+
+async function productionBuild(salt: string | undefined): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'bundle-'));
+  folders.push(outDir);
+  const saved = process.env['SIGN_SALT'];
+  if (salt === undefined) delete process.env['SIGN_SALT'];
+  else process.env['SIGN_SALT'] = salt;
+  try {
+    await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (saved === undefined) delete process.env['SIGN_SALT'];
+    else process.env['SIGN_SALT'] = saved;
+  }
+  return outDir;
+}
+
+async function textOf(folder: string): Promise<string> {
+  const names = await readdir(folder, { recursive: true });
+  const texts = await Promise.all(names.filter((name) => /\.(js|css|html)$/.test(name)).map((name) => readFile(join(folder, name), 'utf8')));
+  return texts.join('\n');
+}
+
+afterAll(async () => {
+  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
+});
+
+describe('the production bundle', () => {
+  it('signs with the configured salt and holds no demo value', async () => {
+    const text = await textOf(await productionBuild(OTHER_SALT));
+    expect(text).toContain(OTHER_SALT);
+    expect(text).not.toContain(DEMO_SIGN_SALT);
+    expect(text).not.toContain('demo-token');
+  }, 60_000);
+
+  it.each([
+    ['missing', undefined, /SIGN_SALT is not set/],
+    ['too short', 'abc', /exactly 7 printable ASCII/],
+    ['not ASCII', 'abcdef\u00e9', /exactly 7 printable ASCII/],
+  ])('is refused when the salt is %s', async (_label, salt, message) => {
+    await expect(productionBuild(salt)).rejects.toThrow(message);
+  }, 60_000);
+});
