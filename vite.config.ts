@@ -57,7 +57,7 @@ export default defineConfig(({ command, mode }) => {
       rolldownOptions: { input: 'index.html' },
     },
     test: {
-      include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'demo/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'demo/**/*.test.ts', 'tests/unit/**/*.test.ts', 'tests/faults/**/*.test.ts', 'tests/faults/**/*.test.tsx'],
       environment: 'node',
     },
   };

@@ -6,6 +6,7 @@ import { NativeLoginManager } from './native-login-manager.ts';
 import { RequestHeaderInterceptor } from './request-header-interceptor.ts';
 
 const TIMEOUT_MS = 30_000;
+let timeoutMs = TIMEOUT_MS;
 
 /** A fully configured client; throws RangeError for a non-empty base URL without a host. */
 function createDioInstance(baseUrl: string): HttpClient {
@@ -13,9 +14,9 @@ function createDioInstance(baseUrl: string): HttpClient {
     baseUrl,
     contentType: 'application/json',
     responseType: 'json',
-    connectTimeout: TIMEOUT_MS,
-    sendTimeout: TIMEOUT_MS,
-    receiveTimeout: TIMEOUT_MS,
+    connectTimeout: timeoutMs,
+    sendTimeout: timeoutMs,
+    receiveTimeout: timeoutMs,
     method: 'GET',
     followRedirects: true,
     maxRedirects: 5,
@@ -63,5 +64,10 @@ export class DioManager {
   /** Only tests need a manager without a client. */
   static resetForTests(): void {
     DioManager.#instance = null;
+  }
+
+  /** Only tests need clients that give up sooner; applies to clients built afterwards, null restores. */
+  static setTimeoutsForTests(ms: number | null): void {
+    timeoutMs = ms ?? TIMEOUT_MS;
   }
 }

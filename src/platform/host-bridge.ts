@@ -37,12 +37,26 @@ function toException(error: BridgeErrorBody): PlatformException {
   return new PlatformException(error.code, error.message, error.details);
 }
 
-function errorReply(id: unknown, error: unknown): string {
-  if (error instanceof PlatformException) {
-    return JSON.stringify({ kind: 'reply', id, error: { code: error.code, message: error.message, details: error.details ?? null } });
+function textOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  try {
+    return String(error);
+  } catch {
+    return 'a failure without a text form';
   }
-  const message = error instanceof Error ? error.message : String(error);
-  return JSON.stringify({ kind: 'reply', id, error: { code: 'ERROR', message, details: null } });
+}
+
+// Total: whatever a handler failed with, the host gets its one reply.
+function errorReply(id: unknown, error: unknown): string {
+  const code = error instanceof PlatformException ? error.code : 'ERROR';
+  const message = textOf(error);
+  const details = error instanceof PlatformException ? (error.details ?? null) : null;
+  try {
+    return JSON.stringify({ kind: 'reply', id, error: { code, message, details } });
+  } catch {
+    // Details that JSON cannot hold are left out.
+    return JSON.stringify({ kind: 'reply', id, error: { code, message, details: null } });
+  }
 }
 
 /**
@@ -178,7 +192,7 @@ export class HostBridge {
       }
     } catch (error) {
       // A listener's own fault must not escape into the transport's message event.
-      debugLog(`${TAG}message handling failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`${TAG}message handling failed: ${textOf(error)}`);
     }
   }
 
@@ -203,7 +217,8 @@ export class HostBridge {
     try {
       outcome = Promise.resolve(handler(method, args));
     } catch (error) {
-      outcome = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      this.#send(errorReply(id, error));
+      return;
     }
     outcome.then(
       (result: unknown) => {
@@ -225,7 +240,7 @@ export class HostBridge {
     try {
       this.#transport?.send(text);
     } catch (error) {
-      debugLog(`${TAG}send failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`${TAG}send failed: ${textOf(error)}`);
     }
   }
 }

@@ -1,0 +1,279 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { DEMO_STORE_CODE, startDemoBackend, type DemoBackend, type EndpointName, type ScenarioName } from '../../demo/backend/server.ts';
+import { DEMO_SIGN_SALT } from '../../demo/settings.ts';
+import { RankNurseKitBean } from '../../src/entity/rank-nurse-kit-bean.ts';
+import { RankNurseServiceBean } from '../../src/entity/rank-nurse-service-bean.ts';
+import { ApiFactory } from '../../src/net/api-factory.ts';
+import { DioManager } from '../../src/net/dio-manager.ts';
+import { NativeLoginManager } from '../../src/net/native-login-manager.ts';
+import { FakeHost } from '../../src/platform/fake-host.ts';
+import { HostBridge } from '../../src/platform/host-bridge.ts';
+import { AppDeviceUtils } from '../../src/util/app-device-utils.ts';
+import { RequestWrapper } from '../../src/util/request-wrapper.ts';
+import { ToastUtils } from '../../src/util/toast-utils.ts';
+import { macrotask, trackUnhandled } from './scripted-host.ts';
+
+// Short client bounds: headers within 2 × BOUND_MS (connect + send), each body chunk within BOUND_MS.
+const BOUND_MS = 250;
+// Every case ends well inside this, since the client gives up after at most 2 × BOUND_MS.
+const CASE_TIMEOUT_MS = 10_000;
+
+const NETWORK = '网络请求异常';
+const SYSTEM = '系统异常，请稍后重试';
+
+let toast: MockInstance<(text: string) => void>;
+let unhandled: ReturnType<typeof trackUnhandled>;
+
+const calls = {
+  nurseKit: () =>
+    ApiFactory.getService().nurseKitRank(
+      new Map<string, unknown>([
+        ['counterCode', DEMO_STORE_CODE],
+        ['pageSize', 200],
+        ['pageNo', 1],
+      ]),
+    ),
+  nurseService: () => ApiFactory.getService().nurseServiceRank(new Map([['counterCode', DEMO_STORE_CODE]])),
+  explain: () => ApiFactory.getService().weworkReportExplain(),
+} as const;
+
+type Settled = { readonly data: unknown } | { readonly error: unknown };
+
+/** What a screen does: a service on the current client, through the wrapper. */
+function request(endpoint: EndpointName): Promise<Settled> {
+  return RequestWrapper.request<unknown>(calls[endpoint](), false).then(
+    (data) => ({ data }),
+    (error: unknown) => ({ error }),
+  );
+}
+
+/** The host of the login bridge, pointing the module at the given back-end. */
+async function connect(baseUrl: string): Promise<void> {
+  HostBridge.resetForTests();
+  NativeLoginManager.resetForTests();
+  AppDeviceUtils.resetForTests();
+  DioManager.resetForTests();
+  const host = new FakeHost()
+    .on('native_storage_method_channel', 'getAllLoginInfo', () => ({ result: JSON.stringify({ token: 'T1', storeCode: DEMO_STORE_CODE, roleId: '160' }) }))
+    .on('native_storage_method_channel', 'getBaseUrl', () => ({ result: baseUrl }))
+    .on('native_storage_event_channel', 'listen', () => ({ result: null }))
+    .on('module_platform_channel', 'getDeviceId', () => ({ result: 'DEVICE-1' }))
+    .on('module_platform_channel', 'getVersionName', () => ({ result: '3.2.1' }));
+  HostBridge.instance.attach(host);
+  await DioManager.instance.initDio();
+  await NativeLoginManager.ensureInitialized();
+  expect(DioManager.instance.dio.options.baseUrl).toBe(baseUrl);
+}
+
+/** The fault, then an ordinary request on the same client, which must succeed without a toast. */
+async function faultThenOk(endpoint: EndpointName, expectedToast: string, fault: () => void, recover: () => void | Promise<void>): Promise<void> {
+  const client = DioManager.instance.dio;
+  fault();
+  const failed = await request(endpoint);
+  expect(failed).toHaveProperty('error');
+  expect(toast.mock.calls).toEqual([[expectedToast]]);
+  await recover();
+  toast.mockClear();
+  const next = await request(endpoint);
+  expect(next).toHaveProperty('data');
+  expect(toast).not.toHaveBeenCalled();
+  expect(DioManager.instance.dio).toBe(client);
+}
+
+beforeAll(() => {
+  DioManager.setTimeoutsForTests(BOUND_MS);
+});
+
+afterAll(() => {
+  DioManager.setTimeoutsForTests(null);
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  toast = vi.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
+  unhandled = trackUnhandled();
+});
+
+afterEach(async () => {
+  await macrotask();
+  unhandled.stop();
+  vi.restoreAllMocks();
+  HostBridge.resetForTests();
+  expect(unhandled.errors).toEqual([]);
+});
+
+describe('the demo back-end in each failure, then back to normal', { timeout: CASE_TIMEOUT_MS }, () => {
+  let backend: DemoBackend;
+
+  beforeAll(async () => {
+    backend = await startDemoBackend({ port: 0, salt: DEMO_SIGN_SALT });
+  });
+
+  afterAll(async () => {
+    await backend.close();
+  });
+
+  beforeEach(async () => {
+    backend.reset();
+    await connect(backend.baseUrl);
+  });
+
+  const endpoints: readonly EndpointName[] = ['nurseKit', 'nurseService', 'explain'];
+  const instant: readonly [ScenarioName, string][] = [
+    ['http500', NETWORK],
+    ['http500Html', NETWORK],
+    ['http404Empty', NETWORK],
+    ['notJson', NETWORK],
+    ['textPlain', NETWORK],
+    ['truncatedJson', NETWORK],
+    ['arrayForObject', NETWORK],
+    ['redirectLoop', NETWORK],
+    ['badEntry', SYSTEM],
+  ];
+
+  it.each(instant.flatMap(([scenario, text]) => endpoints.map((endpoint) => [scenario, endpoint, text] as const)))(
+    '%s on %s → one toast %j',
+    async (scenario, endpoint, text) => {
+      await faultThenOk(
+        endpoint,
+        text,
+        () => {
+          backend.setScenario(endpoint, scenario);
+        },
+        () => {
+          backend.reset();
+        },
+      );
+    },
+  );
+
+  it.each<[string, ScenarioName, EndpointName, number]>([
+    ['no headers at all', 'stallHeaders', 'nurseKit', 5000],
+    ['no headers at all', 'stallHeaders', 'explain', 5000],
+    ['headers later than the bound', 'slow', 'nurseService', 4 * BOUND_MS],
+    ['headers later than the bound', 'slow', 'nurseKit', 4 * BOUND_MS],
+    ['a body that stalls after the headers', 'stallBody', 'explain', 5000],
+    ['a body that stalls after the headers', 'stallBody', 'nurseService', 5000],
+    ['a connection dropped in the middle of the body', 'stallBody', 'nurseKit', 20],
+  ])('%s (%s on %s) → one toast, within the bound', async (_label, scenario, endpoint, delayMs) => {
+    await faultThenOk(
+      endpoint,
+      NETWORK,
+      () => {
+        backend.setScenario(endpoint, scenario, { delayMs });
+      },
+      () => {
+        backend.reset();
+      },
+    );
+  });
+
+  it('50,000 rows arrive whole, with no toast', async () => {
+    // Building that much takes the demo back-end longer than the short bounds: production bounds here.
+    DioManager.setTimeoutsForTests(null);
+    await connect(backend.baseUrl);
+    DioManager.setTimeoutsForTests(BOUND_MS);
+    backend.setScenario('all', 'huge');
+    const kit = await request('nurseKit');
+    const service = await request('nurseService');
+    expect(toast).not.toHaveBeenCalled();
+    const kitRows = 'data' in kit && kit.data instanceof RankNurseKitBean ? (kit.data.rankPagination?.data ?? []) : [];
+    const serviceRows = 'data' in service && service.data instanceof RankNurseServiceBean ? (service.data.rankBeans ?? []) : [];
+    for (const rows of [kitRows, serviceRows]) {
+      expect(rows).toHaveLength(50_000);
+      expect(new Set(rows.map((row) => row.counterCode)).size).toBe(50_000);
+      expect(rows.every((row) => row.counterName !== '' && row.rank !== '')).toBe(true);
+    }
+    backend.reset();
+    expect(await request('nurseKit')).toHaveProperty('data');
+  });
+
+  it('a burst of mixed calls on one client: one toast per failed call, the others unharmed', async () => {
+    backend.setScenario('nurseKit', 'stallBody', { delayMs: 5000 });
+    backend.setScenario('explain', 'truncatedJson');
+    const outcomes = await Promise.all((['nurseKit', 'nurseService', 'explain', 'nurseKit', 'nurseService', 'explain'] as const).map(request));
+    expect(outcomes.map((outcome) => ('data' in outcome ? 'ok' : 'failed'))).toEqual(['failed', 'ok', 'failed', 'failed', 'ok', 'failed']);
+    expect(toast.mock.calls).toEqual([[NETWORK], [NETWORK], [NETWORK], [NETWORK]]);
+  });
+});
+
+describe('bad statuses with any body', { timeout: CASE_TIMEOUT_MS }, () => {
+  let server: Server;
+  let answer: (response: ServerResponse) => void;
+
+  const ok = (response: ServerResponse): void => {
+    response.writeHead(200, { 'content-type': 'application/json' }).end('{"code":200,"data":{"rankBeans":[]}}');
+  };
+
+  beforeAll(async () => {
+    server = createServer((req, response) => {
+      req.resume();
+      req.on('end', () => {
+        answer(response);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  beforeEach(async () => {
+    const address = server.address();
+    if (address === null || typeof address === 'string') throw new Error('the server has no port');
+    answer = ok;
+    await connect(`http://127.0.0.1:${String(address.port)}/api/`);
+  });
+
+  const bodies: readonly [string, string | null, string][] = [
+    ['an envelope with a message', 'application/json', '{"code":500,"message":"不应显示"}'],
+    ['HTML', 'text/html', '<html><body>Bad Gateway</body></html>'],
+    ['nothing', null, ''],
+  ];
+  const statuses = [400, 401, 403, 404, 429, 500, 502, 503];
+
+  it.each(statuses.flatMap((status) => bodies.map(([label, type, body]) => [status, label, type, body] as const)))(
+    'status %i with %s → %j only',
+    async (status, _label, type, body) => {
+      await faultThenOk(
+        'nurseService',
+        NETWORK,
+        () => {
+          answer = (response) => {
+            response.writeHead(status, type === null ? {} : { 'content-type': type }).end(body);
+          };
+        },
+        () => {
+          answer = ok;
+        },
+      );
+    },
+  );
+});
+
+describe('a back-end that is not there', { timeout: CASE_TIMEOUT_MS }, () => {
+  it('a closed port fails with one toast; once a back-end listens there, the same client works', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const address = probe.address();
+    if (address === null || typeof address === 'string') throw new Error('the probe has no port');
+    await new Promise((resolve) => probe.close(resolve));
+    await connect(`http://127.0.0.1:${String(address.port)}/api/`);
+    const started: DemoBackend[] = [];
+    try {
+      await faultThenOk(
+        'explain',
+        NETWORK,
+        () => undefined,
+        async () => {
+          started.push(await startDemoBackend({ port: address.port, salt: DEMO_SIGN_SALT }));
+        },
+      );
+    } finally {
+      await Promise.all(started.map((backend) => backend.close()));
+    }
+  });
+});
