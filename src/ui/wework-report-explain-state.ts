@@ -1,0 +1,55 @@
+import type { WeworkReportExplainData } from '../entity/wework-report-explain-data.ts';
+import { ApiFactory } from '../net/api-factory.ts';
+import { RequestWrapper } from '../util/request-wrapper.ts';
+import { ScreenState } from './screen-state.ts';
+
+export interface WeworkReportExplainDeps {
+  fetch(): Promise<readonly WeworkReportExplainData[]>;
+}
+
+const defaultDeps: WeworkReportExplainDeps = {
+  fetch: () => RequestWrapper.request(ApiFactory.getService().weworkReportExplain(), true),
+};
+
+/** The explanation entries, loaded once when the screen first shows; no refresh and no retry. */
+export class WeworkReportExplainPageState extends ScreenState {
+  readonly #deps: WeworkReportExplainDeps;
+  #isLoading = true;
+  #explainList: readonly WeworkReportExplainData[] = [];
+
+  constructor(deps: WeworkReportExplainDeps = defaultDeps) {
+    super();
+    this.#deps = deps;
+  }
+
+  get isLoading(): boolean {
+    return this.#isLoading;
+  }
+
+  get explainList(): readonly WeworkReportExplainData[] {
+    return this.#explainList;
+  }
+
+  protected override onAttach(): void {
+    void this.loadData();
+  }
+
+  /** Never rejects; a failure (its toast already shown) only ends the loading state. */
+  async loadData(): Promise<void> {
+    let list: readonly WeworkReportExplainData[];
+    try {
+      list = await this.#deps.fetch();
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.#isLoading = false;
+      });
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.#explainList = list;
+      this.#isLoading = false;
+    });
+  }
+}
