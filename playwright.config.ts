@@ -23,9 +23,10 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    // Each test file starts its own demo back-end, so the dev server runs without one.
-    command: `npx vite --port ${String(PORT)} --strictPort`,
-    env: { NO_DEMO_BACKEND: '1' },
+    // Each test file starts its own demo back-end, so the dev server runs without one. Its own
+    // dependency cache lets it run beside `npm start` without Vite's one-server lock.
+    command: `npx vite --port ${String(PORT)} --strictPort --bypass-lock`,
+    env: { NO_DEMO_BACKEND: '1', VITE_CACHE_DIR: `node_modules/.vite-tests-${String(PORT)}` },
     url: `http://127.0.0.1:${String(PORT)}/demo/`,
     reuseExistingServer: process.env['CI'] === undefined,
     timeout: 60_000,

@@ -45,6 +45,7 @@ export default defineConfig(({ command, mode }) => {
   const salt = resolveSalt(command, mode);
   return {
     base: './',
+    cacheDir: process.env['VITE_CACHE_DIR'] ?? 'node_modules/.vite',
     plugins: [preact(), demoBackend()],
     define: {
       __SIGN_SALT__: JSON.stringify(salt),
