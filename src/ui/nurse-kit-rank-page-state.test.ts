@@ -172,8 +172,8 @@ describe('NurseKitRankPageState', () => {
   });
 
   describe('first page', () => {
-    it('on refresh keeps the rows visible and resets the page count before the request', async () => {
-      const { state, last } = await loaded(2);
+    it('on refresh keeps the rows and their page count until the new first page replaces them', async () => {
+      const { state, last, requests } = await loaded(2);
       state.onScroll(1000, 1000);
       last().resolve(answer({ pageCount: 2, rows: ['B1'] }));
       await settle();
@@ -181,12 +181,16 @@ describe('NurseKitRankPageState', () => {
 
       const refresh = state.loadData();
       expect(last().pageNo).toBe(1);
-      expect(fields(state)).toMatchObject({ isLoading: false, currentPage: 1, hasMore: true });
+      expect(fields(state)).toMatchObject({ isLoading: false, currentPage: 2, hasMore: false });
       expect(codes(state)).toEqual(['A1', 'A2', 'B1']);
+      // Both pages are shown: asking page 2 again would show its rows twice.
+      state.onScroll(1000, 1000);
+      expect(requests).toHaveLength(3);
 
       last().resolve(answer({ pageCount: 2, rows: ['N1'] }));
       await refresh;
       expect(codes(state)).toEqual(['N1']);
+      expect(fields(state)).toMatchObject({ currentPage: 1, hasMore: true });
     });
 
     it.each([

@@ -42,6 +42,7 @@ export class NurseKitRankPageState extends ScreenState {
   #rankList: readonly RankNurseKitListBean[] = [];
   #headImageRatio: number | null = null;
   #headImageResolved = false;
+  #firstPagesApplied = 0;
 
   constructor(deps: NurseKitRankDeps = defaultDeps) {
     super();
@@ -82,17 +83,17 @@ export class NurseKitRankPageState extends ScreenState {
 
   /** Loads the first page, or the next one; never rejects. */
   async loadData({ isLoadMore }: { readonly isLoadMore: boolean } = { isLoadMore: false }): Promise<void> {
-    // Next pages go one at a time; first pages are never refused.
-    if (isLoadMore && (this.#isLoadingMore || !this.#hasMore)) return;
+    if (this.#refuses(isLoadMore)) return;
     const page = isLoadMore ? this.#currentPage + 1 : 1;
+    // The list a next page continues: it is dropped if a newer first page lands first.
+    const continues = this.#firstPagesApplied;
     this.setState(() => {
       if (isLoadMore) {
         this.#isLoadingMore = true;
-      } else {
-        // A refresh leaves the rows on screen until the new first page replaces them.
-        if (this.#rankList.length === 0) this.#isLoading = true;
-        this.#currentPage = 1;
-        this.#hasMore = true;
+      } else if (this.#rankList.length === 0) {
+        // A refresh leaves the rows on screen until the new first page replaces them. Page count and
+        // hasMore keep describing those rows meanwhile, or a next page would repeat page 2.
+        this.#isLoading = true;
       }
     });
 
@@ -106,17 +107,21 @@ export class NurseKitRankPageState extends ScreenState {
       ]);
       response = await this.#deps.fetch(body);
     } catch {
-      // The toast has been shown already; only the flags are cleared.
+      // The toast has been shown already; only this load's flag is cleared.
       if (!this.mounted) return;
       this.setState(() => {
-        this.#isLoading = false;
-        this.#isLoadingMore = false;
+        this.#endLoad(isLoadMore);
       });
       return;
     }
     if (!this.mounted) return;
 
     this.setState(() => {
+      if (isLoadMore && continues !== this.#firstPagesApplied) {
+        // A newer first page replaced the rows this page would continue.
+        this.#endLoad(isLoadMore);
+        return;
+      }
       this.#currentPage = page;
       const pagination = response.rankPagination;
       if (isLoadMore) {
@@ -124,11 +129,25 @@ export class NurseKitRankPageState extends ScreenState {
       } else {
         this.#selfRank = response.rankFlag ? response : null;
         this.#rankList = pagination?.data ?? [];
+        this.#firstPagesApplied++;
       }
       this.#hasMore = this.#currentPage < (pagination?.pageCount ?? 1);
-      this.#isLoading = false;
-      this.#isLoadingMore = false;
+      this.#endLoad(isLoadMore);
     });
+  }
+
+  #refuses(isLoadMore: boolean): boolean {
+    // A screen that has left asks nothing: a failure would still show its toast.
+    if (!this.mounted) return true;
+    // Next pages go one at a time, and only after a first page; first pages are never refused.
+    return isLoadMore && (this.#isLoadingMore || !this.#hasMore || this.#firstPagesApplied === 0);
+  }
+
+  // Each load clears only its own flag: a first page ending while a next page is in flight must not
+  // open the guard for a second one.
+  #endLoad(isLoadMore: boolean): void {
+    if (isLoadMore) this.#isLoadingMore = false;
+    else this.#isLoading = false;
   }
 
   /** Every scroll position report of the rank list, in logical pixels. */
