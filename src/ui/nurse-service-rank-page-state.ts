@@ -79,6 +79,11 @@ export class NurseServiceRankPageState extends ScreenState {
 
   /** Loads the whole ranking; never rejects. Loads are not serialised: each applies in completion order. */
   async loadData(): Promise<void> {
+    // A screen that has left asks nothing: a failure would still show its toast.
+    if (this.mounted) await this.#load();
+  }
+
+  async #load(): Promise<void> {
     // A refresh with rows on screen keeps them visible.
     if (this.#rankList.length === 0) {
       this.setState(() => {
