@@ -36,6 +36,11 @@ export class WeworkReportExplainPageState extends ScreenState {
 
   /** Never rejects; a failure (its toast already shown) only ends the loading state. */
   async loadData(): Promise<void> {
+    // A screen that has left asks nothing: a failure would still show its toast.
+    if (this.mounted) await this.#load();
+  }
+
+  async #load(): Promise<void> {
     let list: readonly WeworkReportExplainData[];
     try {
       list = await this.#deps.fetch();
