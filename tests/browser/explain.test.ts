@@ -1,34 +1,11 @@
-import type { FrameLocator, Locator, Page } from '@playwright/test';
-import { expect as baseExpect, openHost, setRoute, test } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { boxIn, expect as baseExpect, expectNear, expectNoPageErrors, openHost, setRoute, test } from './fixtures.ts';
 
 // The first answer can take a while when many browsers share the machine.
 const expect = baseExpect.configure({ timeout: 10_000 });
 
 const ROUTE = '/WeworkReportExplainPage';
 const TITLES = ['报表说明', '新增好友数', '有效添加率', '数据更新时间', '常见问题'];
-
-interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The element's box in the module's own CSS px (origin at the page's top-left). */
-async function boxIn(module: FrameLocator, locator: Locator): Promise<Box> {
-  const origin = await module.locator('[data-page]').boundingBox();
-  const box = await locator.boundingBox();
-  if (origin === null || box === null) throw new Error('not laid out');
-  return { x: box.x - origin.x, y: box.y - origin.y, width: box.width, height: box.height };
-}
-
-function near(actual: number, expected: number): void {
-  expect(Math.abs(actual - expected), `${actual} ≈ ${expected}`).toBeLessThanOrEqual(1);
-}
-
-function expectNoPageErrors(consoleLines: readonly string[]): void {
-  expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-}
 
 async function openExplain(page: Page, backend: Parameters<typeof openHost>[1], options: Parameters<typeof openHost>[2] = {}) {
   const module = await openHost(page, backend, options);
@@ -62,7 +39,7 @@ test.describe('report explanation', () => {
       return range.getBoundingClientRect().left - box.left - parseFloat(getComputedStyle(element).paddingLeft);
     });
     expect(starts).not.toBeNull();
-    near(starts ?? NaN, 0);
+    expectNear(starts ?? NaN, 0);
     if (process.env['UPDATE_SCREENSHOTS'] === '1') {
       await page.locator('iframe[data-role="module"]').screenshot({ path: 'docs/screenshots/report-explain.png' });
     }
@@ -82,8 +59,8 @@ test.describe('report explanation', () => {
       await expect(cards).toHaveCount(TITLES.length);
 
       const bar = await boxIn(module, module.locator('[data-widget="app-title-bar"]'));
-      near(bar.y, inset);
-      near(bar.height, w(92));
+      expectNear(bar.y, inset);
+      expectNear(bar.height, w(92));
       const titleSize = await module
         .locator('[data-widget="app-title-bar"] span')
         .evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
@@ -91,10 +68,10 @@ test.describe('report explanation', () => {
 
       const boxes = await Promise.all(TITLES.map((_title, i) => boxIn(module, cards.nth(i))));
       const first = boxes[0]!;
-      near(first.x, w(20));
-      near(first.width, width - 2 * w(20));
-      near(first.y, inset + w(92) + w(24));
-      for (let i = 1; i < boxes.length; i++) near(boxes[i]!.y - (boxes[i - 1]!.y + boxes[i - 1]!.height), w(24));
+      expectNear(first.x, w(20));
+      expectNear(first.width, width - 2 * w(20));
+      expectNear(first.y, inset + w(92) + w(24));
+      for (let i = 1; i < boxes.length; i++) expectNear(boxes[i]!.y - (boxes[i - 1]!.y + boxes[i - 1]!.height), w(24));
 
       const card = cards.nth(0);
       const style = await card.evaluate((element) => {
@@ -105,8 +82,8 @@ test.describe('report explanation', () => {
       expect(style.radius).toBeCloseTo(r(8), 2);
       // The title tab sits in the top-left corner, as wide as its text.
       const tab = await boxIn(module, card.locator('[data-role="explain-title"]'));
-      near(tab.x, first.x);
-      near(tab.y, first.y);
+      expectNear(tab.x, first.x);
+      expectNear(tab.y, first.y);
       expect(tab.width).toBeLessThan(first.width / 2);
       const tabText = await card.locator('[data-role="explain-title"]').evaluate((element) => {
         const computed = getComputedStyle(element);
@@ -114,7 +91,7 @@ test.describe('report explanation', () => {
       });
       expect(tabText).toEqual([w(26), '700', 'rgb(255, 255, 255)', w(20), w(8)]);
       const prompt = await boxIn(module, card.locator('[data-role="explain-prompt"]'));
-      near(prompt.y, tab.y + tab.height);
+      expectNear(prompt.y, tab.y + tab.height);
       expectNoPageErrors(consoleLines);
     });
   }
@@ -134,7 +111,7 @@ test.describe('report explanation', () => {
     await expect(card).toHaveCount(1);
     const cardBox = await boxIn(module, card);
     const tab = await boxIn(module, card.locator('[data-role="explain-title"]'));
-    near(tab.width, cardBox.width);
+    expectNear(tab.width, cardBox.width);
     expect(tab.height).toBeGreaterThan(40);
     expect(await card.locator('[data-role="explain-prompt"]').evaluate((element) => element.textContent)).toBe('  前后留白\n保留  ');
     expectNoPageErrors(consoleLines);
@@ -153,7 +130,7 @@ test.describe('report explanation', () => {
     const list = await boxIn(module, module.locator('[data-role="explain-list"]'));
     const lastBox = await boxIn(module, last);
     // The bottom padding stays below the last card.
-    near(list.y + list.height - (lastBox.y + lastBox.height), 375 * 24 / 750);
+    expectNear(list.y + list.height - (lastBox.y + lastBox.height), 375 * 24 / 750);
     expectNoPageErrors(consoleLines);
   });
 
@@ -164,10 +141,10 @@ test.describe('report explanation', () => {
     await expect(loading).toBeVisible();
     const area = await boxIn(module, loading);
     const spinner = await boxIn(module, loading.locator('svg').locator('..'));
-    near(spinner.width, 24);
-    near(spinner.height, 24);
-    near(spinner.x + spinner.width / 2, area.x + area.width / 2);
-    near(spinner.y + spinner.height / 2, area.y + area.height / 2);
+    expectNear(spinner.width, 24);
+    expectNear(spinner.height, 24);
+    expectNear(spinner.x + spinner.width / 2, area.x + area.width / 2);
+    expectNear(spinner.y + spinner.height / 2, area.y + area.height / 2);
     await expect(loading).toHaveCount(0, { timeout: 10_000 });
     await expect(module.locator('[data-role="explain-list"]')).toBeVisible();
     await expect(module.locator('[data-role="explain-card"]')).toHaveCount(0);

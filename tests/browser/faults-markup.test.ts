@@ -1,6 +1,6 @@
-import type { Frame, Page, Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { ENDPOINTS } from '../../demo/backend/scenarios.ts';
-import { expect, openHost, setRoute, test } from './fixtures.ts';
+import { expect, moduleFrame, openHost, setRoute, test } from './fixtures.ts';
 
 /** Names as a back-end could send them; each must reach the screen as these very characters. */
 const MARKUP: readonly string[] = ['<img src=x onerror=alert(1)>', '<b>bold</b>', '&amp; &lt;i&gt;', '<svg onload=alert(2)></svg><script>alert(3)</script>'];
@@ -43,12 +43,6 @@ function heldAsText({ selector, values }: { readonly selector: string; readonly 
 /** Elements or handlers that markup read as HTML would have made. */
 function injected(): number {
   return document.querySelectorAll('#app b, #app script, #app img[src="x"], #app svg[onload], [onerror], [onload], #toast-stack *:not(div)').length;
-}
-
-async function moduleFrame(page: Page): Promise<Frame> {
-  const frame = await (await page.locator('iframe[data-role="module"]').elementHandle()).contentFrame();
-  if (frame === null) throw new Error('the module frame is missing');
-  return frame;
 }
 
 const SCREENS: readonly {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from '@playwright/test';
-import { debugLines, expect, openHost, setRoute, test } from './fixtures.ts';
+import { debugLines, expect, moduleFrame, openHost, setRoute, test } from './fixtures.ts';
 
 const PROBE = '{"kind":"call","id":1,"channel":"probe","method":"probe","args":null}';
 const NOT_PARENT = '[HostBridge] dropped: window message from a window other than the parent';
@@ -160,8 +160,3 @@ async function addFrame(page: Page, into: Page | Frame, src: string): Promise<Fr
   return frame;
 }
 
-async function moduleFrame(page: Page): Promise<Frame> {
-  const frame = await (await page.locator('iframe[data-role="module"]').elementHandle()).contentFrame();
-  if (frame === null) throw new Error('the module frame is missing');
-  return frame;
-}

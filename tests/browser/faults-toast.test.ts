@@ -1,6 +1,6 @@
-import type { Frame, Page, Route } from '@playwright/test';
+import type { Frame, Route } from '@playwright/test';
 import { ENDPOINTS } from '../../demo/backend/scenarios.ts';
-import { expect, openHost, setRoute, test } from './fixtures.ts';
+import { expect, moduleFrame, openHost, setRoute, test } from './fixtures.ts';
 
 interface ToastBox {
   readonly text: string;
@@ -8,12 +8,6 @@ interface ToastBox {
   readonly bottom: number;
   readonly left: number;
   readonly right: number;
-}
-
-async function moduleFrame(page: Page): Promise<Frame> {
-  const frame = await (await page.locator('iframe[data-role="module"]').elementHandle()).contentFrame();
-  if (frame === null) throw new Error('the module frame is missing');
-  return frame;
 }
 
 /** In the module: after every change of the page, the toasts on screen with their boxes. */

@@ -1,4 +1,4 @@
-import { test as base, expect, type FrameLocator, type Page } from '@playwright/test';
+import { test as base, expect, type Frame, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { startDemoBackend, type DemoBackend } from '../../demo/backend/server.ts';
 import { DEMO_SIGN_SALT } from '../../demo/settings.ts';
 
@@ -85,4 +85,36 @@ export function hostCalls(page: Page): Promise<string[]> {
         typeof value === 'object' && value !== null && Reflect.get(value, 'kind') === 'call' ? [String(Reflect.get(value, 'method'))] : [],
       ),
   );
+}
+
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The element's box in the module's own CSS px (origin at the page's top-left). */
+export async function boxIn(module: FrameLocator, locator: Locator): Promise<Box> {
+  const origin = await module.locator('[data-page]').boundingBox();
+  const box = await locator.boundingBox();
+  if (origin === null || box === null) throw new Error('not laid out');
+  return { x: box.x - origin.x, y: box.y - origin.y, width: box.width, height: box.height };
+}
+
+/** Layout lengths agree within a pixel: the browser snaps some edges to device pixels. */
+export function expectNear(actual: number, expected: number): void {
+  expect(Math.abs(actual - expected), `${String(actual)} ≈ ${String(expected)}`).toBeLessThanOrEqual(1);
+}
+
+/** Nothing thrown in the module's window during the test. */
+export function expectNoPageErrors(consoleLines: readonly string[]): void {
+  expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+}
+
+/** The module's frame itself, for evaluating inside it. */
+export async function moduleFrame(page: Page): Promise<Frame> {
+  const frame = await (await page.locator('iframe[data-role="module"]').elementHandle()).contentFrame();
+  if (frame === null) throw new Error('the module frame is missing');
+  return frame;
 }

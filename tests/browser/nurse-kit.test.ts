@@ -2,13 +2,8 @@ import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { nurseKitPayload } from '../../demo/backend/data.ts';
 import { COUNTER_COUNT, DEMO_STORE_CODE, type DemoBackend } from '../../demo/backend/server.ts';
 import { RankNurseKitBean } from '../../src/entity/rank-nurse-kit-bean.ts';
-import { debugLines, expect, openHost, setRoute, test } from './fixtures.ts';
+import { debugLines, expect, expectNear, openHost, setRoute, test } from './fixtures.ts';
 
-
-/** Layout lengths agree within a pixel: the browser snaps some edges to device pixels. */
-function expectPx(actual: number, expected: number): void {
-  expect(Math.abs(actual - expected)).toBeLessThanOrEqual(1);
-}
 
 // The host page holds the phone frame beside its controls; room for the tallest one.
 test.use({ viewport: { width: 1280, height: 1100 } });
@@ -118,8 +113,8 @@ test.describe('nurse-kit ranking', () => {
       await expect(rows(module)).not.toHaveCount(0);
 
       const bar = module.locator('[data-widget="app-title-bar"]');
-      expectPx((await boxIn(page, bar)).height, 92 * unit);
-      expectPx((await boxIn(page, bar)).y, 24);
+      expectNear((await boxIn(page, bar)).height, 92 * unit);
+      expectNear((await boxIn(page, bar)).y, 24);
       expect(await bar.locator('span').evaluate((title) => getComputedStyle(title).fontSize)).toBe(`${String(36 * unit)}px`);
 
       // Once the header picture is decoded, the content overlaps its last 52 design units.
@@ -127,19 +122,19 @@ test.describe('nurse-kit ranking', () => {
       const layer = module.locator('[data-role="content-layer"]');
       await expect.poll(async () => (await boxIn(page, header)).height).toBeGreaterThan(0);
       const headerBox = await boxIn(page, header);
-      expectPx(headerBox.y, 0);
-      expectPx(headerBox.height, size.width * HEAD_RATIO);
+      expectNear(headerBox.y, 0);
+      expectNear(headerBox.height, size.width * HEAD_RATIO);
       await expect.poll(async () => Math.abs((await boxIn(page, layer)).y - (headerBox.height - 52 * unit))).toBeLessThanOrEqual(1);
       const layerBox = await boxIn(page, layer);
-      expectPx(layerBox.x, 24 * unit);
-      expectPx(layerBox.width, size.width - 48 * unit);
-      expectPx(layerBox.y + layerBox.height, size.height);
+      expectNear(layerBox.x, 24 * unit);
+      expectNear(layerBox.width, size.width - 48 * unit);
+      expectNear(layerBox.y + layerBox.height, size.height);
 
       // The own card sits 20 units in from the content card's left, top and right edges.
       const card = await boxIn(page, module.locator('[data-role="top-rank-card"]'));
-      expectPx(card.x - layerBox.x, 20 * unit);
-      expectPx(card.y - layerBox.y, 20 * unit);
-      expectPx(card.width, layerBox.width - 40 * unit);
+      expectNear(card.x - layerBox.x, 20 * unit);
+      expectNear(card.y - layerBox.y, 20 * unit);
+      expectNear(card.width, layerBox.width - 40 * unit);
 
       // Rows are built only near the viewport; those built are separated by one divider each.
       const built = await rows(module).count();
@@ -150,11 +145,11 @@ test.describe('nurse-kit ranking', () => {
         expect(Math.abs(lower.y - (upper.y + upper.height) - 25 * unit)).toBeLessThanOrEqual(1);
       }
       const divider = await boxIn(page, module.locator('[data-role="divider"]').first());
-      expectPx(divider.height, unit);
-      expectPx(divider.y - (boxes[0]!.y + boxes[0]!.height), 12 * unit);
+      expectNear(divider.height, unit);
+      expectNear(divider.y - (boxes[0]!.y + boxes[0]!.height), 12 * unit);
       const firstRow = boxes[0]!;
-      expectPx(firstRow.x - layerBox.x, 20 * unit);
-      expectPx(firstRow.width, layerBox.width - 40 * unit);
+      expectNear(firstRow.x - layerBox.x, 20 * unit);
+      expectNear(firstRow.width, layerBox.width - 40 * unit);
 
       // Medals by position on the first three rows, the position number after them.
       const cells = module.locator('[data-role="rank-cell"]');
@@ -162,21 +157,21 @@ test.describe('nurse-kit ranking', () => {
       await expect(module.locator('[data-role="medal"]')).toHaveCount(3);
       await expect(cells.nth(3)).toHaveText('4');
       const cell = await boxIn(page, cells.first());
-      expectPx(cell.width, 46 * unit);
-      expectPx(cell.height, 46 * unit);
+      expectNear(cell.width, 46 * unit);
+      expectNear(cell.height, 46 * unit);
 
       // Values level under one- and two-line labels; a value with 万 sits 5 units higher.
       const columns = rows(module).first().locator('[data-role="data-column"]');
       const widths = await Promise.all([0, 1, 2].map(async (index) => (await boxIn(page, columns.nth(index))).width));
       widths.forEach((width, index) => {
-        expectPx(width, [70, 90, 120][index]! * unit);
+        expectNear(width, [70, 90, 120][index]! * unit);
       });
       const values = rows(module).first().locator('[data-role="data-value"]');
       // Measured within each column: the row centres columns of different heights.
       const offsetInColumn = async (index: number) => (await boxIn(page, values.nth(index))).y - (await boxIn(page, columns.nth(index))).y;
       expect(await values.nth(2).textContent()).toContain('万');
       expect(await values.nth(0).textContent()).not.toContain('万');
-      expectPx((await offsetInColumn(0)) - (await offsetInColumn(2)), 5 * unit);
+      expectNear((await offsetInColumn(0)) - (await offsetInColumn(2)), 5 * unit);
       expect(pageErrors(consoleLines)).toEqual([]);
     });
   }

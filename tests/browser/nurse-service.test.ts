@@ -1,35 +1,11 @@
-import type { FrameLocator, Locator, Page, Route } from '@playwright/test';
-import { expect as baseExpect, openHost, setRoute, test } from './fixtures.ts';
+import type { Locator, Page, Route } from '@playwright/test';
+import { boxIn, expect as baseExpect, expectNear, expectNoPageErrors, openHost, setRoute, test } from './fixtures.ts';
 
 // The first answer can take a while when many browsers share the machine.
 const expect = baseExpect.configure({ timeout: 10_000 });
 
 const ROUTE = '/NurseServiceRankPage';
 const ENDPOINT = '**/api/talvexbiNurseRank/getNurseRank';
-
-interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The element's box in the module's own CSS px (origin at the page's top-left). */
-async function boxIn(module: FrameLocator, locator: Locator): Promise<Box> {
-  const origin = await module.locator('[data-page]').boundingBox();
-  const box = await locator.boundingBox();
-  if (origin === null || box === null) throw new Error('not laid out');
-  return { x: box.x - origin.x, y: box.y - origin.y, width: box.width, height: box.height };
-}
-
-function near(actual: number, expected: number): void {
-  expect(Math.abs(actual - expected), `${actual} ≈ ${expected}`).toBeLessThanOrEqual(1);
-}
-
-/** Nothing thrown in the module's window during the test. */
-function expectNoPageErrors(consoleLines: readonly string[]): void {
-  expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-}
 
 function login(roleId: string): string {
   return JSON.stringify({ token: 'browser-test-token', storeCode: 'C00042', roleId });
@@ -112,34 +88,34 @@ test.describe('nurse-service ranking', () => {
       await expect.poll(() => header.evaluate((image) => image instanceof HTMLImageElement && image.complete)).toBe(true);
 
       const headerBox = await boxIn(module, header);
-      near(headerBox.height, (width * 784) / 1500);
+      expectNear(headerBox.height, (width * 784) / 1500);
       const bar = await boxIn(module, module.locator('[data-widget="app-title-bar"]'));
-      near(bar.y, 24);
-      near(bar.height, w(92));
+      expectNear(bar.y, 24);
+      expectNear(bar.height, w(92));
       const layer = await boxIn(module, module.locator('[data-role="content-layer"]'));
-      near(layer.y, headerBox.height - w(52));
-      near(layer.x, w(24));
-      near(layer.width, width - 2 * w(24));
-      near(layer.y + layer.height, height);
+      expectNear(layer.y, headerBox.height - w(52));
+      expectNear(layer.x, w(24));
+      expectNear(layer.width, width - 2 * w(24));
+      expectNear(layer.y + layer.height, height);
 
       const card = await boxIn(module, module.locator('[data-role="top-rank-card"]'));
-      near(card.x, layer.x + w(20));
-      near(card.y, layer.y + w(20));
-      near(card.width, layer.width - 2 * w(20));
+      expectNear(card.x, layer.x + w(20));
+      expectNear(card.y, layer.y + w(20));
+      expectNear(card.width, layer.width - 2 * w(20));
 
       const rows = module.locator('[data-role="rank-row"]');
       const first = await boxIn(module, rows.nth(0));
       const second = await boxIn(module, rows.nth(1));
-      near(first.y, card.y + card.height + h(20));
-      near(first.x, layer.x + w(20));
-      near(second.y - (first.y + first.height), w(25));
+      expectNear(first.y, card.y + card.height + h(20));
+      expectNear(first.x, layer.x + w(20));
+      expectNear(second.y - (first.y + first.height), w(25));
       const cell = await boxIn(module, rows.nth(3).locator('[data-role="rank-cell"]'));
-      near(cell.width, w(46));
-      near(cell.height, w(46));
+      expectNear(cell.width, w(46));
+      expectNear(cell.height, w(46));
       const columns = rows.nth(3).locator('[data-role="data-column"]');
       await expect(columns).toHaveCount(3);
-      near((await boxIn(module, columns.nth(2))).width, w(96));
-      near(first.x + first.width, layer.x + layer.width - w(20));
+      expectNear((await boxIn(module, columns.nth(2))).width, w(96));
+      expectNear(first.x + first.width, layer.x + layer.width - w(20));
       const valueSize = await columns.nth(0).locator('[data-role="data-value"]').evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
       expect(valueSize).toBeCloseTo(w(28), 2);
 
@@ -240,7 +216,7 @@ test.describe('nurse-service ranking', () => {
     const list = await boxIn(module, module.locator('[data-role="content-card"]'));
     const lastBox = await boxIn(module, last);
     // The last row ends at the list's bottom padding.
-    near(list.y + list.height - (lastBox.y + lastBox.height), 375 * 20 / 750);
+    expectNear(list.y + list.height - (lastBox.y + lastBox.height), 375 * 20 / 750);
     expect(await rows.count()).toBeLessThan(60);
     expectNoPageErrors(consoleLines);
   });
@@ -279,13 +255,13 @@ test.describe('nurse-service ranking', () => {
     await expect(loading).toBeVisible();
     const layer = await boxIn(module, module.locator('[data-role="content-layer"]'));
     const panel = await boxIn(module, loading);
-    near(panel.y, layer.y);
-    near(panel.height, layer.height);
+    expectNear(panel.y, layer.y);
+    expectNear(panel.height, layer.height);
     // The box around the spinner: the turning picture's own box grows as it rotates.
     const spinner = await boxIn(module, loading.locator('svg').locator('..'));
-    near(spinner.width, 24);
-    near(spinner.x + spinner.width / 2, layer.x + layer.width / 2);
-    near(spinner.y + spinner.height / 2, layer.y + layer.height / 2);
+    expectNear(spinner.width, 24);
+    expectNear(spinner.x + spinner.width / 2, layer.x + layer.width / 2);
+    expectNear(spinner.y + spinner.height / 2, layer.y + layer.height / 2);
 
     await expect.poll(() => backend.requests().filter((request) => request.method === 'POST').length).toBe(1);
     await setRoute(page, '/');
