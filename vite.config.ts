@@ -53,7 +53,10 @@ export default defineConfig(({ command, mode }) => {
     },
     server: { port: DEV_SERVER_PORT, strictPort: true, host: '127.0.0.1' },
     build: {
-      target: 'chrome80',
+      // Android System WebView 94 and later: class fields and private methods need no helpers.
+      target: 'es2022',
+      // The only lazy chunk (the exact JSON decoder) has no dependencies to preload.
+      modulePreload: false,
       assetsDir: 'static',
       rolldownOptions: { input: 'index.html' },
     },

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeJson, decodeJsonExactly, JsonFloat } from './json.ts';
+import { JsonFloat } from './json.ts';
+import { decodeJson, decodeJsonExactly } from './json-exact.ts';
 
 describe('decodeJson', () => {
   it.each<[string, unknown]>([

@@ -1,5 +1,3 @@
-import { parse } from 'lossless-json';
-
 /**
  * A JSON number written with a fraction or an exponent whose value is whole (85.0, 2e2, -0.0).
  * The back-end's loose typing makes the difference visible ("rank" 3.0 shows as '3.0', a "code" of
@@ -14,7 +12,8 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const INTEGER_LITERAL = /^-?\d+$/;
 
-function parseNumber(literal: string): unknown {
+/** A number literal as this module decodes it (see JsonFloat). */
+export function parseNumber(literal: string): unknown {
   if (INTEGER_LITERAL.test(literal)) {
     const value = Number(literal);
     if (Number.isSafeInteger(value)) return value;
@@ -49,25 +48,28 @@ const reviveNumbers: SourceReviver = (_key, value, context) => {
   return parseNumber(context.source);
 };
 
-/**
- * Decodes JSON text keeping what plain JSON.parse loses: integers beyond 2^53 (as bigint) and
- * whole-valued floating literals (as JsonFloat). Throws SyntaxError on text that is not JSON.
- * A repeated key keeps its last value, as JSON.parse does.
- */
-export function decodeJson(text: string): unknown {
+/** What `decodeQuickly` answers when only the exact decoder can keep every number's form. */
+export const NEEDS_EXACT: unique symbol = Symbol('needs the exact decoder');
+
+/** JSON.parse where it loses nothing (or can see each literal's text); NEEDS_EXACT otherwise. */
+export function decodeQuickly(text: string): unknown {
   let value: unknown;
   if (!INEXACT_LITERAL.test(text)) value = JSON.parse(text);
   else if (SOURCE_ACCESS) value = JSON.parse(text, reviveNumbers);
-  else value = decodeJsonExactly(text);
+  else value = NEEDS_EXACT;
   return value;
 }
 
-/** The exact decoder on its own: slower, and the reference the fast paths must agree with. */
-export function decodeJsonExactly(text: string): unknown {
-  return parse(text, null, {
-    parseNumber,
-    onDuplicateKey: ({ newValue }) => newValue,
-  });
+/**
+ * Decodes JSON text keeping what plain JSON.parse loses: integers beyond 2^53 (as bigint) and
+ * whole-valued floating literals (as JsonFloat). Rejects with SyntaxError on text that is not JSON.
+ * The exact decoder is only fetched by engines without JSON.parse source access.
+ */
+export async function decodeJsonAsync(text: string): Promise<unknown> {
+  const value = decodeQuickly(text);
+  if (value !== NEEDS_EXACT) return value;
+  const { decodeJsonExactly } = await import('./json-exact.ts');
+  return decodeJsonExactly(text);
 }
 
 export type JsonObject = Record<string, unknown>;
