@@ -155,6 +155,22 @@ describe('VirtualList', () => {
     expect(onScroll).toHaveBeenLastCalledWith(250_000, 10 + 10_000 * 50 + 30 - VIEWPORT);
   });
 
+  it('builds on a scroll only the rows that came into view', () => {
+    const renderItem = vi.fn((row: Row) => <div data-height={row.height}>{row.id}</div>);
+    show(rows(1_000, () => 50), { renderItem });
+    const before = new Set(shownIndexes());
+    renderItem.mockClear();
+    act(() => {
+      const list = scroller();
+      list.scrollTop = 200;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    const built = renderItem.mock.calls.map(([row]) => Number(row.id.slice(1)));
+    expect(built.length).toBeGreaterThan(0);
+    expect(built.filter((index) => before.has(index))).toEqual([]);
+    expect(shownIndexes().filter((index) => !before.has(index)).sort((a, b) => a - b)).toEqual(built.sort((a, b) => a - b));
+  });
+
   it('measures again after the rows were replaced by others of the same count', () => {
     show(rows(2, () => 50));
     show(rows(2, () => 80, 'n'));

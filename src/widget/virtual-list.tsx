@@ -21,6 +21,10 @@ export interface VirtualListProps<T> {
   readonly itemKey: (item: T, index: number) => string | number;
   /** A first guess of a row's height in px, before it is measured. */
   readonly estimateSize: (index: number) => number;
+  /**
+   * Builds a row. A new function (a new render of the parent) builds every row shown again; a
+   * scroll builds only the rows that come into view.
+   */
   readonly renderItem: (item: T, index: number) => VNode;
   /** Drawn between two consecutive rows, at the top of the lower row's box. */
   readonly separator?: (() => VNode) | undefined;
@@ -31,6 +35,27 @@ export interface VirtualListProps<T> {
   readonly scrollRef?: ((element: HTMLElement | null) => void) | undefined;
   readonly class?: string | undefined;
   readonly style?: CSSProperties | undefined;
+}
+
+interface RowContentProps<T> {
+  readonly item: T;
+  readonly index: number;
+  readonly renderItem: (item: T, index: number) => VNode;
+  readonly separator: (() => VNode) | undefined;
+}
+
+function RowContent<T>({ item, index, renderItem, separator }: RowContentProps<T>) {
+  return (
+    <>
+      {index > 0 && separator !== undefined ? separator() : null}
+      {renderItem(item, index)}
+    </>
+  );
+}
+
+/** A row's content as last built; handing Preact the same element again skips its whole subtree. */
+interface BuiltRow<T> extends RowContentProps<T> {
+  readonly content: VNode;
 }
 
 type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement, string | number>;
@@ -114,9 +139,18 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     [],
   );
 
+  const built = useRef(new Map<string | number, BuiltRow<T>>());
+  const previous = built.current;
+  const current = new Map<string | number, BuiltRow<T>>();
   const rows = virtualizer.getVirtualItems().map((row) => {
     const item = items[row.index];
     if (item === undefined) return null;
+    let entry = previous.get(row.key);
+    if (entry?.item !== item || entry.index !== row.index || entry.renderItem !== renderItem || entry.separator !== separator) {
+      const fields = { item, index: row.index, renderItem, separator };
+      entry = { ...fields, content: <RowContent {...fields} /> };
+    }
+    current.set(row.key, entry);
     return (
       <div
         key={row.key}
@@ -131,11 +165,11 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
           transform: `translateY(${row.start}px)`,
         }}
       >
-        {row.index > 0 && separator !== undefined ? separator() : null}
-        {renderItem(item, row.index)}
+        {entry.content}
       </div>
     );
   });
+  built.current = current;
 
   return (
     <div
