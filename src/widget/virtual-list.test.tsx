@@ -22,7 +22,9 @@ const layout: Record<string, (element: HTMLElement) => number> = {
     const content = element.firstElementChild;
     return content instanceof HTMLElement ? Math.max(parseFloat(content.style.height), VIEWPORT + 1) : 0;
   },
+  offsetWidth: (element) => (element.classList.contains('list') ? width : 0),
   offsetHeight: (element) => {
+    if (element.classList.contains('list')) return VIEWPORT;
     const row = element.lastElementChild;
     if (!element.hasAttribute('data-row-index') || !(row instanceof HTMLElement)) return 0;
     return heightOverride ?? Number(row.dataset['height']);

@@ -58,8 +58,9 @@ interface BuiltRow<T> extends RowContentProps<T> {
   readonly content: VNode;
 }
 
-type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement, string | number>;
-type ListOptions = VirtualizerOptions<HTMLDivElement, HTMLDivElement, string | number>;
+type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
+type ListOptions = VirtualizerOptions<HTMLDivElement, HTMLDivElement>;
+type RowKey = ReturnType<ListVirtualizer['getVirtualItems']>[number]['key'];
 
 const OVERSCAN = 6;
 
@@ -139,9 +140,9 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     [],
   );
 
-  const built = useRef(new Map<string | number, BuiltRow<T>>());
+  const built = useRef(new Map<RowKey, BuiltRow<T>>());
   const previous = built.current;
-  const current = new Map<string | number, BuiltRow<T>>();
+  const current = new Map<RowKey, BuiltRow<T>>();
   const rows = virtualizer.getVirtualItems().map((row) => {
     const item = items[row.index];
     if (item === undefined) return null;
@@ -153,7 +154,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     current.set(row.key, entry);
     return (
       <div
-        key={row.key}
+        key={String(row.key)}
         data-index={row.index}
         data-row-index={row.index}
         ref={virtualizer.measureElement}
