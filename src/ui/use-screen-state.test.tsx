@@ -67,6 +67,12 @@ it('creates the state once, attaches it after mounting and re-renders on each ch
   expect(root.textContent).toBe('b 2');
 });
 
+it('attaches in the render that mounts the view, not a frame later', () => {
+  // Outside act(): what runs now is what runs before the browser paints.
+  render(<View label="a" />, root);
+  expect(created[0]?.attached).toBe(1);
+});
+
 it('disposes the state on unmount and drops a late change', () => {
   mount('a');
   const [state] = created;

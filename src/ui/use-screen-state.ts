@@ -1,14 +1,15 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ScreenState } from './screen-state.ts';
 
 /**
  * Creates the screen's state once per component instance, re-renders on each of its changes,
- * attaches it after the first mount and disposes of it on unmount.
+ * attaches it after the first mount and disposes of it on unmount. Attached as soon as the view is
+ * in the tree (a layout effect), so the first request goes out before the first paint, not a frame later.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   const [, setSeen] = useState(state.version);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const sync = (): void => {
       setSeen(state.version);
     };
