@@ -173,6 +173,12 @@ describe('VirtualList', () => {
     expect(shownIndexes().filter((index) => !before.has(index)).sort((a, b) => a - b)).toEqual(built.sort((a, b) => a - b));
   });
 
+  it('estimates the rows not yet measured at the height most measured rows have', () => {
+    show(rows(1_000, (index) => (index === 0 ? 20 : 40)));
+    expect(shownIndexes().length).toBeLessThan(30);
+    expect(contentHeight()).toBe(10 + 20 + 999 * 40 + 30);
+  });
+
   it('measures again after the rows were replaced by others of the same count', () => {
     show(rows(2, () => 50));
     show(rows(2, () => 80, 'n'));

@@ -3,6 +3,7 @@ import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/h
 import {
   Virtualizer,
   elementScroll,
+  measureElement,
   observeElementOffset,
   observeElementRect,
   type Rect,
@@ -19,7 +20,7 @@ export interface EdgeInsets {
 export interface VirtualListProps<T> {
   readonly items: readonly T[];
   readonly itemKey: (item: T, index: number) => string | number;
-  /** A first guess of a row's height in px, before it is measured. */
+  /** A first guess of a row's height in px, until the list has measured rows of its own. */
   readonly estimateSize: (index: number) => number;
   /**
    * Builds a row. A new function (a new render of the parent) builds every row shown again; a
@@ -64,6 +65,30 @@ type RowKey = ReturnType<ListVirtualizer['getVirtualItems']>[number]['key'];
 
 const OVERSCAN = 6;
 
+/**
+ * The row height measured most often: the estimate for rows not measured yet. A row that then
+ * measures as estimated changes no offset, so scrolling into new rows recomputes none.
+ */
+class TypicalSize {
+  readonly #counts = new Map<number, number>();
+  #value: number | null = null;
+
+  get value(): number | null {
+    return this.#value;
+  }
+
+  add(size: number): void {
+    const count = (this.#counts.get(size) ?? 0) + 1;
+    this.#counts.set(size, count);
+    if (this.#value === null || count > (this.#counts.get(this.#value) ?? 0)) this.#value = size;
+  }
+
+  clear(): void {
+    this.#counts.clear();
+    this.#value = null;
+  }
+}
+
 const SCROLLER_STYLE: CSSProperties = {
   position: 'relative',
   flex: '1 1 0%',
@@ -94,10 +119,16 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     [items],
   );
 
+  const [typical] = useState(() => new TypicalSize());
   const options: ListOptions = {
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => latest.current.estimateSize(index),
+    estimateSize: (index) => typical.value ?? latest.current.estimateSize(index),
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      typical.add(size);
+      return size;
+    },
     getItemKey,
     overscan: OVERSCAN,
     paddingStart: padding.top,
@@ -110,7 +141,10 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
         const widthChanged = width !== null && rect.width !== width;
         width = rect.width;
         report(rect);
-        if (widthChanged) remeasure(instance);
+        if (widthChanged) {
+          typical.clear();
+          remeasure(instance);
+        }
       });
     },
     onChange: () => {
