@@ -1,0 +1,162 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import type { Breakdown, Bytes, ColdResult, HeapFigures, ListResult, Results } from './results.ts';
+
+export const BUDGET = {
+  coldRatio: 1.5,
+  /** JS + CSS, gzip, in KB of 1,000 bytes (as Vite prints them). */
+  bundleKb: 30,
+  rowElements: 100,
+  longTaskMs: 50,
+  frameMs: 16.7,
+  heapGrowth: 0.1,
+} as const;
+
+type Verdict = 'pass' | 'FAIL' | '—';
+
+interface Row {
+  readonly figure: string;
+  readonly measured: string;
+  readonly budget: string;
+  readonly verdict: Verdict;
+  readonly notes: string;
+}
+
+const ms = (value: number | null): string => (value === null || Number.isNaN(value) ? '–' : String(Math.round(value)));
+const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} KB`;
+const count = (value: number): string => value.toLocaleString('en-US');
+const verdict = (ok: boolean): Verdict => (ok ? 'pass' : 'FAIL');
+
+function steps(b: Breakdown): string {
+  const parts = [`html ${ms(b.document)}`, `js ${ms(b.script)}`];
+  if (b.ready !== null) parts.push(`ready ${ms(b.ready)}`);
+  if (b.routed !== null) parts.push(`route ${ms(b.routed)}`);
+  parts.push(`fetch ${ms(b.fetchStart)}–${ms(b.fetchEnd)}`, `rows ${ms(b.rows)}`);
+  return parts.join(' · ');
+}
+
+function coldRows(cold: readonly ColdResult[]): Row[] {
+  return cold.map((result) => {
+    const ratio = result.module.rows / result.floor.rows;
+    return {
+      figure: `Cold open, ${result.screen}, CPU ${String(result.throttle)}×`,
+      measured: `${ms(result.module.rows)} ms vs floor ${ms(result.floor.rows)} ms = ${ratio.toFixed(2)}×`,
+      budget: `≤ ${String(BUDGET.coldRatio)}× floor`,
+      verdict: verdict(ratio <= BUDGET.coldRatio),
+      notes: `module: ${steps(result.module)}; floor: ${steps(result.floor)} (median of ${String(result.runs)})`,
+    };
+  });
+}
+
+function bytes(label: string, value: Bytes): string {
+  return `${label} ${kb(value.gzip)} (${kb(value.raw)} raw)`;
+}
+
+function listRows(lists: readonly ListResult[]): Row[] {
+  return lists.flatMap((result) => {
+    const name = `${result.name}, ${count(result.rows)} rows, CPU ${String(result.throttle)}×`;
+    const longest = result.longTasks.length === 0 ? 'none' : `${ms(Math.max(...result.longTasks))} ms longest`;
+    return [
+      {
+        figure: `Long list: ${name}: row elements in the DOM`,
+        measured: `at most ${String(result.maxRowElements)}`,
+        budget: `< ${String(BUDGET.rowElements)}`,
+        verdict: verdict(result.maxRowElements < BUDGET.rowElements),
+        notes: `first rows ${ms(result.firstRows)} ms after navigation start`,
+      },
+      {
+        figure: `Long list: ${name}: scrolling top to end`,
+        measured: `${String(result.longTasks.length)} long tasks > ${String(BUDGET.longTaskMs)} ms (${longest}); ${count(result.slowFrames)} of ${count(result.frames)} frames > ${String(BUDGET.frameMs)} ms, longest ${ms(result.longestFrame)} ms`,
+        budget: `no task > ${String(BUDGET.longTaskMs)} ms`,
+        verdict: result.complete ? verdict(result.longTasks.length === 0) : 'FAIL',
+        notes:
+          `${result.complete ? 'reached the last row' : 'did NOT reach the last row'} in ${(result.scrollMs / 1000).toFixed(1)} s at ${String(result.stepPx)} px per frame; ${String(result.pagesRequested)} page request(s)` +
+          (result.longTaskCounts === undefined || result.longTaskCounts.length < 2
+            ? ''
+            : `; the median of ${String(result.longTaskCounts.length)} scrolls (long tasks: ${result.longTaskCounts.join(', ')})`),
+      },
+    ];
+  });
+}
+
+export function tableRows(results: Results): Row[] {
+  const rows: Row[] = [];
+  if (results.cold !== undefined) rows.push(...coldRows(results.cold));
+  const size = results.size;
+  if (size !== undefined) {
+    const total = size.entryJs.gzip + size.lazyJs.gzip + size.css.gzip;
+    rows.push({
+      figure: 'Production build: JavaScript + CSS, gzip -9',
+      measured: kb(total),
+      budget: `≤ ${String(BUDGET.bundleKb)} KB`,
+      verdict: verdict(total <= BUDGET.bundleKb * 1000),
+      notes: `${bytes('JS loaded at open', size.entryJs)}, ${bytes(`JS loaded on demand (${String(size.lazyJs.files)} chunk)`, size.lazyJs)}, ${bytes('CSS', size.css)}; ${bytes('index.html', size.html)} apart`,
+    });
+    rows.push({
+      figure: 'Production build: images',
+      measured: `${kb(size.images.raw)} in ${String(size.images.files)} files`,
+      budget: 'not counted',
+      verdict: '—',
+      notes: 'PNG, already compressed',
+    });
+  }
+  if (results.lists !== undefined) rows.push(...listRows(results.lists));
+  for (const memory of results.memory ?? []) {
+    const figure = (pick: (heap: HeapFigures) => number): { text: string; growth: number } => {
+      const one = pick(memory.afterOne);
+      const twenty = pick(memory.afterTwenty);
+      const growth = twenty / one - 1;
+      return { text: `${(one / 1e6).toFixed(2)} MB → ${(twenty / 1e6).toFixed(2)} MB (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %)`, growth };
+    };
+    const used = figure((heap) => heap.used);
+    const objects = figure((heap) => heap.withoutCode);
+    rows.push({
+      figure: `JS heap, ${memory.screen}: 1 open → 20 opens`,
+      measured: used.text,
+      budget: `≤ +${String(BUDGET.heapGrowth * 100)} %`,
+      verdict: verdict(used.growth <= BUDGET.heapGrowth),
+      notes: 'used heap of the renderer (host page + module frame) after forced GC, compiled code included',
+    });
+    rows.push({
+      figure: `JS heap without compiled code, ${memory.screen}: 1 open → 20 opens`,
+      measured: objects.text,
+      budget: `≤ +${String(BUDGET.heapGrowth * 100)} %`,
+      verdict: verdict(objects.growth <= BUDGET.heapGrowth),
+      notes: 'heap snapshot self sizes (JS objects and DOM) without the "code" nodes (JIT code, bytecode, type feedback): what a leak would grow',
+    });
+  }
+  for (const decode of results.decode ?? []) {
+    rows.push({
+      figure: `Decoding in Node, ${decode.record}, ${count(decode.rows)} rows`,
+      measured: `decodeJson ${count(Math.round(decode.decodeJson))} rec/s; fromJson ${count(Math.round(decode.fromJson))} rec/s`,
+      budget: '—',
+      verdict: '—',
+      notes: `plain JSON.parse of the same text: ${count(Math.round(decode.jsonParse))} rec/s`,
+    });
+  }
+  return rows;
+}
+
+export function renderTable(results: Results): string {
+  const escape = (text: string): string => text.replace(/\|/g, '\\|');
+  const lines = ['| Figure | Measured | Budget | Verdict | Made of / notes |', '|---|---|---|---|---|'];
+  for (const row of tableRows(results)) {
+    lines.push(`| ${[row.figure, row.measured, row.budget, row.verdict, row.notes].map(escape).join(' | ')} |`);
+  }
+  const environment = results.environment;
+  if (environment !== undefined) {
+    lines.push('', `Measured with ${environment.chromium} (headless), Node ${environment.node}, ${String(environment.cpus)} CPUs.`);
+  }
+  return lines.join('\n');
+}
+
+const START = '<!-- bench:table:start -->';
+const END = '<!-- bench:table:end -->';
+
+/** Replaces the table between the markers of the page; the prose around it is kept. */
+export async function writeTableInto(file: string, table: string): Promise<void> {
+  const page = await readFile(file, 'utf8').catch(() => `# Performance\n\n${START}\n${END}\n`);
+  const start = page.indexOf(START);
+  const end = page.indexOf(END);
+  if (start < 0 || end < start) throw new Error(`${file} lacks the table markers`);
+  await writeFile(file, `${page.slice(0, start + START.length)}\n${table}\n${page.slice(end)}`);
+}

@@ -1,0 +1,83 @@
+/** ms after the frame's navigation start; medians over the runs. null where a page has no such step. */
+export interface Breakdown {
+  readonly document: number;
+  readonly script: number;
+  readonly ready: number | null;
+  readonly routed: number | null;
+  readonly fetchStart: number;
+  readonly fetchEnd: number;
+  readonly rows: number;
+}
+
+export interface ColdResult {
+  readonly screen: string;
+  readonly throttle: number;
+  readonly runs: number;
+  readonly module: Breakdown;
+  readonly floor: Breakdown;
+}
+
+export interface Bytes {
+  readonly files: number;
+  readonly raw: number;
+  readonly gzip: number;
+}
+
+export interface SizeResult {
+  /** The scripts index.html loads. */
+  readonly entryJs: Bytes;
+  /** Chunks loaded only on demand. */
+  readonly lazyJs: Bytes;
+  readonly css: Bytes;
+  readonly html: Bytes;
+  readonly images: Bytes;
+}
+
+export interface ListResult {
+  readonly name: string;
+  readonly rows: number;
+  readonly throttle: number;
+  readonly stepPx: number;
+  readonly firstRows: number;
+  readonly maxRowElements: number;
+  readonly complete: boolean;
+  readonly scrollMs: number;
+  readonly frames: number;
+  readonly slowFrames: number;
+  readonly longestFrame: number;
+  /** Durations of the long tasks (> 50 ms) while scrolling. */
+  readonly longTasks: readonly number[];
+  readonly pagesRequested: number;
+  /** How many scrolls were made, and their long-task counts, when this one is their median. */
+  readonly runs?: number;
+  readonly longTaskCounts?: readonly number[];
+}
+
+export interface HeapFigures {
+  readonly used: number;
+  readonly withoutCode: number;
+}
+
+export interface MemoryResult {
+  readonly screen: string;
+  readonly afterOne: HeapFigures;
+  readonly afterTwenty: HeapFigures;
+}
+
+export interface DecodeResult {
+  readonly record: string;
+  readonly rows: number;
+  /** Records per second. */
+  readonly jsonParse: number;
+  readonly decodeJson: number;
+  readonly fromJson: number;
+}
+
+export interface Results {
+  cold?: ColdResult[];
+  size?: SizeResult;
+  lists?: ListResult[];
+  memory?: MemoryResult[];
+  decode?: DecodeResult[];
+  environment?: { readonly chromium: string; readonly node: string; readonly cpus: number };
+}

@@ -1,0 +1,319 @@
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { cpus } from 'node:os';
+import { extname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { test, type Browser } from '@playwright/test';
+import { startDemoBackend, type DemoBackend } from '../demo/backend/server.ts';
+import { nurseKitPayload, nurseServicePayload } from '../demo/backend/data.ts';
+import { DEMO_SIGN_SALT } from '../demo/settings.ts';
+import { RankNurseKitBean } from '../src/entity/rank-nurse-kit-bean.ts';
+import { RankNurseServiceBean } from '../src/entity/rank-nurse-service-bean.ts';
+import { decodeJson } from '../src/util/json-exact.ts';
+import {
+  SCREENS,
+  breakdown,
+  floorRequest,
+  heapAfterGc,
+  moduleRequest,
+  openFrame,
+  openSession,
+  waitForRows,
+  type Screen,
+} from './browser.ts';
+import { allPartsSelected, partSelected } from './parts.ts';
+import { DOC_FILE, MODULE_DIST, OUT_DIR, PAGES_DIST } from './paths.ts';
+import { PROFILING, TRACE_CATEGORIES, startProfile, stopProfile, summarizeTrace } from './profile.ts';
+import { BUDGET, renderTable, writeTableInto } from './report.ts';
+import type { Breakdown, Bytes, ColdResult, DecodeResult, ListResult, MemoryResult, Results, SizeResult } from './results.ts';
+import { scrollToEnd } from './scroll.ts';
+import { startStaticServer } from './static-server.ts';
+
+// At least ten runs for the published figures; a profiling pass may take fewer.
+const RUNS = Math.max(PROFILING ? 1 : 10, Number(process.env['BENCH_RUNS'] ?? 10));
+const THROTTLES = [1, 4] as const;
+// Android's fastest fling (ViewConfiguration's maximum, 8,000 dp/s) is 133 CSS px per 60 Hz frame.
+const SCROLL_STEP_PX = Number(process.env['BENCH_SCROLL_PX'] ?? 133);
+const OPENS = 20;
+// BENCH_LIST_THROTTLES=4 scrolls the 10,000 rows only at that rate.
+const LIST_THROTTLES = (process.env['BENCH_LIST_THROTTLES'] ?? '1,4').split(',').map(Number);
+// BENCH_SCREENS=kit,service limits the cold opens and the heap runs to those screens.
+const CHOSEN = new Set((process.env['BENCH_SCREENS'] ?? 'kit,service,explain').split(',').map((kind) => kind.trim()));
+const BENCH_SCREENS = SCREENS.filter((each) => CHOSEN.has(each.kind));
+
+/** Every run's figures, for a closer look: bench/out/raw.json. */
+const raw: Record<string, unknown> = {};
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const upper = sorted[middle] ?? Number.NaN;
+  return sorted.length % 2 === 1 ? upper : ((sorted[middle - 1] ?? upper) + upper) / 2;
+}
+
+function medianBreakdown(runs: readonly Breakdown[]): Breakdown {
+  const of = (pick: (b: Breakdown) => number | null): number | null => {
+    const values = runs.map(pick).filter((value): value is number => value !== null);
+    return values.length === 0 ? null : median(values);
+  };
+  return {
+    document: of((b) => b.document) ?? Number.NaN,
+    script: of((b) => b.script) ?? Number.NaN,
+    ready: of((b) => b.ready),
+    routed: of((b) => b.routed),
+    fetchStart: of((b) => b.fetchStart) ?? Number.NaN,
+    fetchEnd: of((b) => b.fetchEnd) ?? Number.NaN,
+    rows: of((b) => b.rows) ?? Number.NaN,
+  };
+}
+
+interface Bench {
+  readonly browser: Browser;
+  readonly origin: string;
+  readonly backend: DemoBackend;
+}
+
+/** One cold open in its own context; returns where the time went. */
+async function coldOpen(bench: Bench, screen: Screen, throttle: number, floorBody: string | null, profile?: string): Promise<Breakdown> {
+  const session = await openSession(bench.browser, bench.origin, throttle);
+  try {
+    const request =
+      floorBody === null ? moduleRequest(bench.origin, bench.backend, screen.route) : floorRequest(bench.origin, bench.backend, screen, floorBody);
+    if (profile !== undefined) {
+      await bench.browser.startTracing(session.page, { categories: TRACE_CATEGORIES });
+      await startProfile(session.cdp);
+    }
+    const frame = await openFrame(session.page, request);
+    const rows = await waitForRows(frame, 60_000);
+    if (profile !== undefined) {
+      console.log(await stopProfile(session.cdp, profile));
+      console.log(await summarizeTrace(await bench.browser.stopTracing(), profile));
+    }
+    return await breakdown(session.page, frame, rows);
+  } finally {
+    await session.close();
+  }
+}
+
+/** The body the module posted to the screen's endpoint, so that the floor sends the very same bytes. */
+function lastBody(backend: DemoBackend, screen: Screen): string {
+  const posted = backend.requests().filter((request) => request.method === 'POST' && request.endpoint === screen.endpoint);
+  const last = posted.at(-1);
+  if (last === undefined) throw new Error(`the module sent no request for the ${screen.name}`);
+  return last.body;
+}
+
+async function measureCold(bench: Bench): Promise<ColdResult[]> {
+  bench.backend.reset();
+  const results: ColdResult[] = [];
+  for (const throttle of THROTTLES) {
+    for (const screen of BENCH_SCREENS) {
+      const module: Breakdown[] = [];
+      const floor: Breakdown[] = [];
+      // Interleaved, so that any drift of the machine falls on both alike.
+      for (let run = 0; run < RUNS; run += 1) {
+        module.push(await coldOpen(bench, screen, throttle, null));
+        floor.push(await coldOpen(bench, screen, throttle, lastBody(bench.backend, screen)));
+      }
+      raw[`cold ${screen.kind} ${String(throttle)}x`] = { module, floor };
+      if (PROFILING) {
+        await coldOpen(bench, screen, throttle, null, `cold-${screen.kind}-${String(throttle)}x`);
+        await coldOpen(bench, screen, throttle, lastBody(bench.backend, screen), `floor-${screen.kind}-${String(throttle)}x`);
+      }
+      results.push({ screen: screen.name, throttle, runs: RUNS, module: medianBreakdown(module), floor: medianBreakdown(floor) });
+    }
+  }
+  return results;
+}
+
+async function filesUnder(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+}
+
+async function measureSize(): Promise<SizeResult> {
+  const html = await readFile(join(MODULE_DIST, 'index.html'), 'utf8');
+  const sums = new Map<string, { files: number; raw: number; gzip: number }>();
+  for (const file of await filesUnder(MODULE_DIST)) {
+    const extension = extname(file);
+    const name = file.slice(MODULE_DIST.length).replace(/^[/\\]+/, '');
+    // Scripts that index.html names load at every open; the others only when imported.
+    const script = html.includes(`./${name}`) ? 'entry.js' : 'lazy.js';
+    const group = extension === '.js' ? script : extension === '.css' || extension === '.html' ? extension : /\.(png|jpe?g|webp|gif|svg)$/.test(extension) ? 'images' : 'other';
+    const bytes = await readFile(file);
+    const sum = sums.get(group) ?? { files: 0, raw: 0, gzip: 0 };
+    sums.set(group, { files: sum.files + 1, raw: sum.raw + bytes.length, gzip: sum.gzip + gzipSync(bytes, { level: 9 }).length });
+  }
+  const of = (group: string): Bytes => sums.get(group) ?? { files: 0, raw: 0, gzip: 0 };
+  return { entryJs: of('entry.js'), lazyJs: of('lazy.js'), css: of('.css'), html: of('.html'), images: of('images') };
+}
+
+async function measureList(bench: Bench, screen: Screen, rows: number, throttle: number): Promise<ListResult> {
+  bench.backend.reset();
+  bench.backend.setScenario(screen.endpoint, 'big');
+  const session = await openSession(bench.browser, bench.origin, throttle);
+  try {
+    const frame = await openFrame(session.page, moduleRequest(bench.origin, bench.backend, screen.route));
+    const firstRows = await waitForRows(frame, 60_000);
+    // Let the header picture and the first layout settle before the gesture starts.
+    await session.page.waitForTimeout(500);
+    const name = `scroll-${screen.kind}-${String(throttle)}x`;
+    if (PROFILING) {
+      await bench.browser.startTracing(session.page, { categories: TRACE_CATEGORIES });
+      await startProfile(session.cdp);
+    }
+    const outcome = await frame.evaluate(scrollToEnd, { stepPx: SCROLL_STEP_PX, lastIndex: rows - 1, stallMs: 15_000 });
+    if (PROFILING) {
+      console.log(await stopProfile(session.cdp, name));
+      console.log(await summarizeTrace(await bench.browser.stopTracing(), name));
+    }
+    const maxRowElements = await frame.evaluate(() => window.benchProbe?.maxRows ?? 0);
+    const pagesRequested = bench.backend.requests().filter((request) => request.method === 'POST').length;
+    raw[`list ${screen.kind} ${String(throttle)}x`] = { frameDeltas: outcome.frameDeltas, longTasks: outcome.longTasks, stepPx: SCROLL_STEP_PX };
+    return {
+      name: screen.name,
+      rows,
+      throttle,
+      stepPx: SCROLL_STEP_PX,
+      firstRows,
+      maxRowElements,
+      complete: outcome.complete,
+      scrollMs: outcome.scrollMs,
+      frames: outcome.frameDeltas.length,
+      // rAF times come rounded to 0.1 ms; half a millisecond over is still one frame.
+      slowFrames: outcome.frameDeltas.filter((delta) => delta > BUDGET.frameMs + 0.5).length,
+      longestFrame: Math.max(0, ...outcome.frameDeltas),
+      longTasks: outcome.longTasks.filter((duration) => duration > BUDGET.longTaskMs),
+      pagesRequested,
+    };
+  } finally {
+    await session.close();
+    bench.backend.reset();
+  }
+}
+
+async function measureMemory(bench: Bench, screen: Screen): Promise<MemoryResult> {
+  bench.backend.reset();
+  const session = await openSession(bench.browser, bench.origin, 1);
+  try {
+    const frame = await openFrame(session.page, moduleRequest(bench.origin, bench.backend, screen.route));
+    await waitForRows(frame, 60_000);
+    await session.page.waitForTimeout(500);
+    const afterOne = await heapAfterGc(session.cdp);
+    for (let open = 1; open < OPENS; open += 1) {
+      await frame.evaluate(() => {
+        window.benchProbe?.rearm();
+      });
+      await session.page.evaluate((route) => window.benchHost.setRoute(route), screen.route);
+      await waitForRows(frame, 60_000);
+    }
+    await session.page.waitForTimeout(500);
+    const afterTwenty = await heapAfterGc(session.cdp);
+    return { screen: screen.name, afterOne, afterTwenty };
+  } finally {
+    await session.close();
+  }
+}
+
+/** Records per second of `work` over one payload of `rows` records: the median of timed rounds after warm-up. */
+function rate(rows: number, work: () => unknown): number {
+  for (let round = 0; round < 3; round += 1) work();
+  const times: number[] = [];
+  for (let round = 0; round < 15; round += 1) {
+    const started = performance.now();
+    work();
+    times.push(performance.now() - started);
+  }
+  return (rows / median(times)) * 1000;
+}
+
+function measureDecode(): DecodeResult[] {
+  const rows = 10_000;
+  const envelope = (data: unknown): string => JSON.stringify({ code: 200, message: 'success', data });
+  const payloadOf = (text: string): unknown => {
+    const value = decodeJson(text);
+    return typeof value === 'object' && value !== null ? Reflect.get(value, 'data') : undefined;
+  };
+  const kitText = envelope(nurseKitPayload({ counterCode: 'C00042', pageSize: rows, pageNo: 1, size: rows }));
+  const serviceText = envelope(nurseServicePayload('C00042', rows));
+  const kit = payloadOf(kitText);
+  const service = payloadOf(serviceText);
+  return [
+    {
+      record: 'RankNurseKitBean',
+      rows,
+      jsonParse: rate(rows, () => JSON.parse(kitText)),
+      decodeJson: rate(rows, () => decodeJson(kitText)),
+      fromJson: rate(rows, () => RankNurseKitBean.fromJson(kit)),
+    },
+    {
+      record: 'RankNurseServiceBean',
+      rows,
+      jsonParse: rate(rows, () => JSON.parse(serviceText)),
+      decodeJson: rate(rows, () => decodeJson(serviceText)),
+      fromJson: rate(rows, () => RankNurseServiceBean.fromJson(service)),
+    },
+  ];
+}
+
+function screen(route: string): Screen {
+  const found = SCREENS.find((candidate) => candidate.route === route);
+  if (found === undefined) throw new Error(`no screen for ${route}`);
+  return found;
+}
+
+test('performance against the budget', async ({ browser }) => {
+  test.setTimeout(30 * 60_000);
+  const results: Results = {
+    environment: { chromium: `Chromium ${browser.version()}`, node: process.versions.node, cpus: cpus().length },
+  };
+  const server = await startStaticServer({ '/module/': MODULE_DIST, '/bench/': PAGES_DIST });
+  const backend = await startDemoBackend({ port: 0, salt: DEMO_SIGN_SALT });
+  const bench: Bench = { browser, origin: server.origin, backend };
+  let failed = false;
+  try {
+    if (partSelected('size')) await test.step('size', async () => (results.size = await measureSize()));
+    if (partSelected('decode')) await test.step('decoding in Node', () => (results.decode = measureDecode()));
+    if (partSelected('cold')) await test.step('cold open', async () => (results.cold = await measureCold(bench)));
+    if (partSelected('lists')) {
+      await test.step('long lists', async () => {
+        const lists: ListResult[] = [];
+        if (CHOSEN.has('service')) {
+          for (const throttle of LIST_THROTTLES) {
+            // Throttled frames sit close to the limit, so one disturbance of the machine shows; the
+            // scroll with the median number of long tasks out of three stands for them.
+            const repeats = throttle === 1 ? 1 : 3;
+            const runs: ListResult[] = [];
+            for (let run = 0; run < repeats; run += 1) runs.push(await measureList(bench, screen('/NurseServiceRankPage'), 10_000, throttle));
+            runs.sort((a, b) => a.longTasks.length - b.longTasks.length);
+            const chosen = runs[Math.floor(runs.length / 2)];
+            if (chosen !== undefined) lists.push({ ...chosen, runs: repeats, longTaskCounts: runs.map((each) => each.longTasks.length) });
+          }
+        }
+        if (CHOSEN.has('kit')) lists.push(await measureList(bench, screen('/NurseKitRankPage'), 2_000, 1));
+        results.lists = lists;
+      });
+    }
+    if (partSelected('memory')) {
+      await test.step('memory', async () => {
+        const memory: MemoryResult[] = [];
+        for (const each of BENCH_SCREENS) memory.push(await measureMemory(bench, each));
+        results.memory = memory;
+      });
+    }
+  } catch (error) {
+    failed = true;
+    throw error;
+  } finally {
+    await backend.close();
+    await server.close();
+    await mkdir(OUT_DIR, { recursive: true });
+    await writeFile(join(OUT_DIR, 'raw.json'), JSON.stringify({ results, raw }));
+    const table = renderTable(results);
+    console.log(`\n${table}\n`);
+    // Only a complete run replaces the published figures.
+    if (!failed && allPartsSelected() && BENCH_SCREENS.length === SCREENS.length && LIST_THROTTLES.join() === '1,4') {
+      await writeTableInto(DOC_FILE, table);
+      console.log(`written to ${DOC_FILE}`);
+    }
+  }
+});
