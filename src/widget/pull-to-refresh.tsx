@@ -185,27 +185,22 @@ export function PullToRefresh(props: PullToRefreshProps) {
       event.preventDefault();
     };
 
-    const passive = { passive: true };
-    host.addEventListener('touchstart', onTouchStart, passive);
-    host.addEventListener('touchmove', onTouchMove, { passive: false });
-    host.addEventListener('touchend', onTouchEnd);
-    host.addEventListener('touchcancel', onTouchEnd);
-    host.addEventListener('pointerdown', onPointerDown);
-    host.addEventListener('pointermove', onPointerMove);
-    host.addEventListener('pointerup', onPointerEnd);
-    host.addEventListener('pointercancel', onPointerEnd);
-    host.addEventListener('dragstart', onDragStart);
+    // One table, so every listener added here is also removed.
+    const listeners: readonly [string, (event: never) => void, AddEventListenerOptions?][] = [
+      ['touchstart', onTouchStart, { passive: true }],
+      ['touchmove', onTouchMove, { passive: false }],
+      ['touchend', onTouchEnd],
+      ['touchcancel', onTouchEnd],
+      ['pointerdown', onPointerDown],
+      ['pointermove', onPointerMove],
+      ['pointerup', onPointerEnd],
+      ['pointercancel', onPointerEnd],
+      ['dragstart', onDragStart],
+    ];
+    for (const [type, listener, options] of listeners) host.addEventListener(type, listener as EventListener, options);
     return () => {
       alive = false;
-      host.removeEventListener('touchstart', onTouchStart);
-      host.removeEventListener('touchmove', onTouchMove);
-      host.removeEventListener('touchend', onTouchEnd);
-      host.removeEventListener('touchcancel', onTouchEnd);
-      host.removeEventListener('pointerdown', onPointerDown);
-      host.removeEventListener('pointermove', onPointerMove);
-      host.removeEventListener('pointerup', onPointerEnd);
-      host.removeEventListener('pointercancel', onPointerEnd);
-      host.removeEventListener('dragstart', onDragStart);
+      for (const [type, listener] of listeners) host.removeEventListener(type, listener as EventListener);
     };
   }, []);
 
