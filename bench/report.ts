@@ -89,7 +89,11 @@ export function tableRows(results: Results): Row[] {
       measured: kb(total),
       budget: `≤ ${String(BUDGET.bundleKb)} KB`,
       verdict: verdict(total <= BUDGET.bundleKb * 1000),
-      notes: `${bytes('JS loaded at open', size.entryJs)}, ${bytes(`JS loaded on demand (${String(size.lazyJs.files)} chunk)`, size.lazyJs)}, ${bytes('CSS', size.css)}; ${bytes('index.html', size.html)} apart`,
+      notes: [
+        bytes('JS loaded at open', size.entryJs),
+        ...(size.lazyJs.files === 0 ? [] : [bytes(`JS loaded on demand (${String(size.lazyJs.files)} chunks)`, size.lazyJs)]),
+        `${bytes('CSS', size.css)}; ${bytes('index.html', size.html)} apart`,
+      ].join(', '),
     });
     rows.push({
       figure: 'Production build: images',

@@ -1,7 +1,7 @@
 import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useReducer } from 'preact/hooks';
 import { FlutterRouter, type NavigatorKey, type PageRoute, type NavigatorState, type RouteSettings, type RouteSubscription } from './flutter-router.tsx';
-import { updateViewSize, viewSize, type ViewSize } from './screen-util.ts';
+import { applyDesignUnits, updateViewSize, viewSize, type ViewSize } from './screen-util.ts';
 
 /** The view's logical size, or none while the view has not been laid out (a zero size). */
 function readViewSize(scope: Window): ViewSize | null {
@@ -97,6 +97,8 @@ export function MyApp() {
     if (size === null) return null;
     updateViewSize(size);
   }
+  // Before the tree beneath renders, so its stylesheets measure in the units of this size.
+  applyDesignUnits(document.documentElement.style);
   return (
     <RouteListener>
       <AppRoot />

@@ -54,6 +54,16 @@ export function scaleSp(units: number): number {
   return units * widthFactor();
 }
 
+/**
+ * Hands one unit of width, of height and of the smaller of the two to CSS, as --w, --h and --r
+ * in px, for stylesheets that size things in design units.
+ */
+export function applyDesignUnits(style: CSSStyleDeclaration): void {
+  style.setProperty('--w', `${String(scaleW(1))}px`);
+  style.setProperty('--h', `${String(scaleH(1))}px`);
+  style.setProperty('--r', `${String(scaleR(1))}px`);
+}
+
 /** Only tests need the unreported state back. */
 export function resetViewSizeForTests(): void {
   size = null;

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { JsonFloat, isJsonFloating, jsonNumberValue } from '../util/json.ts';
-import { decodeJson } from '../util/json-exact.ts';
+import { decodeJson } from '../util/json.ts';
 import { anyToBool, anyToInt, anyToString } from './any-convert.ts';
 
 // Values as the HTTP client decodes them: whole floating literals are JsonFloat, big integers bigint.

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { JsonFloat, isJsonFloating, isJsonObject, jsonNumberValue } from '../util/json.ts';
-import { decodeJson } from '../util/json-exact.ts';
+import { decodeJson } from '../util/json.ts';
 import { RankNurseKitBean, RankNurseKitListBean, RankNurseKitPageBean } from './rank-nurse-kit-bean.ts';
 
 const decode = (text: string): RankNurseKitBean => RankNurseKitBean.fromJson(decodeJson(text));

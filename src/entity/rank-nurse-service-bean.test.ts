@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { JsonFloat, isJsonObject } from '../util/json.ts';
-import { decodeJson } from '../util/json-exact.ts';
+import { decodeJson } from '../util/json.ts';
 import { RankNurseServiceBean, RankNurseServiceListBean, RankNurseServiceSelfBean } from './rank-nurse-service-bean.ts';
 
 const decode = (text: string): RankNurseServiceBean => RankNurseServiceBean.fromJson(decodeJson(text));

@@ -1,4 +1,4 @@
-import { JsonFloat, decodeJsonAsync, isJsonObject } from '../util/json.ts';
+import { JsonFloat, decodeJson, isJsonObject } from '../util/json.ts';
 import { Interceptor, type RequestHandle } from './interceptor.ts';
 
 /** How a response body is read: "json" decodes JSON media types and gives text otherwise. */
@@ -509,7 +509,7 @@ export class HttpClient {
       // Malformed UTF-8 is tolerated (replacement characters), as for any text body.
       const text = new TextDecoder().decode(concat(chunks, length));
       const json = request.responseType === 'json' && isJsonMediaType(fetched.headers.get('content-type'));
-      data = json ? await decodeJsonAsync(text) : text;
+      data = json ? decodeJson(text) : text;
     }
     return new HttpResponse(request, fetched.status, fetched.headers, realUri, data);
   }

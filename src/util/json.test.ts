@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { JsonFloat } from './json.ts';
-import { decodeJson, decodeJsonExactly } from './json-exact.ts';
+import { JsonFloat, decodeJson, decodeJsonExactly } from './json.ts';
 
 describe('decodeJson', () => {
   it.each<[string, unknown]>([

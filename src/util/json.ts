@@ -1,3 +1,5 @@
+import { parse } from 'lossless-json';
+
 /**
  * A JSON number written with a fraction or an exponent whose value is whole (85.0, 2e2, -0.0).
  * The back-end's loose typing makes the difference visible ("rank" 3.0 shows as '3.0', a "code" of
@@ -60,16 +62,23 @@ export function decodeQuickly(text: string): unknown {
   return value;
 }
 
+/** The exact decoder on its own: slower, and the reference the quick paths must agree with. */
+export function decodeJsonExactly(text: string): unknown {
+  return parse(text, null, {
+    parseNumber,
+    // A repeated key keeps its last value, as JSON.parse does.
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+}
+
 /**
  * Decodes JSON text keeping what plain JSON.parse loses: integers beyond 2^53 (as bigint) and
- * whole-valued floating literals (as JsonFloat). Rejects with SyntaxError on text that is not JSON.
- * The exact decoder is only fetched by engines without JSON.parse source access.
+ * whole-valued floating literals (as JsonFloat). Throws SyntaxError on text that is not JSON.
+ * Only engines without JSON.parse source access (before Chromium 114) need the exact decoder.
  */
-export async function decodeJsonAsync(text: string): Promise<unknown> {
+export function decodeJson(text: string): unknown {
   const value = decodeQuickly(text);
-  if (value !== NEEDS_EXACT) return value;
-  const { decodeJsonExactly } = await import('./json-exact.ts');
-  return decodeJsonExactly(text);
+  return value === NEEDS_EXACT ? decodeJsonExactly(text) : value;
 }
 
 export type JsonObject = Record<string, unknown>;

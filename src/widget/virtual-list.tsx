@@ -1,4 +1,5 @@
 import type { CSSProperties, VNode } from 'preact';
+import './widgets.css';
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import {
   Virtualizer,
@@ -88,15 +89,6 @@ class TypicalSize {
     this.#value = null;
   }
 }
-
-const SCROLLER_STYLE: CSSProperties = {
-  position: 'relative',
-  flex: '1 1 0%',
-  minHeight: 0,
-  overflowY: 'auto',
-  WebkitOverflowScrolling: 'touch',
-  overscrollBehavior: 'contain',
-};
 
 /**
  * A vertically scrolling list that builds only the rows near the viewport and measures each one,
@@ -192,13 +184,8 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
         data-index={row.index}
         data-row-index={row.index}
         ref={virtualizer.measureElement}
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: `${padding.left}px`,
-          right: `${padding.right}px`,
-          transform: `translateY(${row.start}px)`,
-        }}
+        class="w-row"
+        style={{ left: `${String(padding.left)}px`, right: `${String(padding.right)}px`, transform: `translateY(${String(row.start)}px)` }}
       >
         {entry.content}
       </div>
@@ -209,12 +196,11 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   return (
     <div
       ref={refs.scroller}
-      class={props.class}
-      style={Object.assign({}, SCROLLER_STYLE, props.style)}
+      class={props.class === undefined ? 'w-list' : `w-list ${props.class}`}
+      style={props.style}
       onScroll={refs.onScroll}
     >
-      {/* One pixel more than the viewport keeps the list draggable even when every row fits. */}
-      <div style={{ position: 'relative', height: `${virtualizer.getTotalSize()}px`, minHeight: 'calc(100% + 1px)' }}>
+      <div class="w-rows" style={{ height: `${String(virtualizer.getTotalSize())}px` }}>
         {rows}
       </div>
     </div>
