@@ -1,5 +1,4 @@
 import { Component, type ComponentChildren } from 'preact';
-import { useEffect, useReducer } from 'preact/hooks';
 import { FlutterRouter, type NavigatorKey, type PageRoute, type NavigatorState, type RouteSettings, type RouteSubscription } from './flutter-router.tsx';
 import { applyDesignUnits, updateViewSize, viewSize, type ViewSize } from './screen-util.ts';
 
@@ -79,29 +78,33 @@ function AppRoot() {
  * The root: builds nothing until the view size is known, and rebuilds everything beneath when the
  * size changes, so every design length is evaluated again. State beneath survives the rebuild.
  */
-export function MyApp() {
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => {
-    const onMetrics = (): void => {
-      const size = readViewSize(window);
-      if (size !== null && updateViewSize(size)) rebuild(undefined);
-    };
-    onMetrics();
-    window.addEventListener('resize', onMetrics);
-    return () => {
-      window.removeEventListener('resize', onMetrics);
-    };
-  }, []);
-  if (viewSize() === null) {
+export class MyApp extends Component {
+  readonly #onMetrics = (): void => {
     const size = readViewSize(window);
-    if (size === null) return null;
-    updateViewSize(size);
+    if (size !== null && updateViewSize(size)) this.forceUpdate();
+  };
+
+  override componentDidMount(): void {
+    this.#onMetrics();
+    window.addEventListener('resize', this.#onMetrics);
   }
-  // Before the tree beneath renders, so its stylesheets measure in the units of this size.
-  applyDesignUnits(document.documentElement.style);
-  return (
-    <RouteListener>
-      <AppRoot />
-    </RouteListener>
-  );
+
+  override componentWillUnmount(): void {
+    window.removeEventListener('resize', this.#onMetrics);
+  }
+
+  override render() {
+    if (viewSize() === null) {
+      const size = readViewSize(window);
+      if (size === null) return null;
+      updateViewSize(size);
+    }
+    // Before the tree beneath renders, so its stylesheets measure in the units of this size.
+    applyDesignUnits(document.documentElement.style);
+    return (
+      <RouteListener>
+        <AppRoot />
+      </RouteListener>
+    );
+  }
 }

@@ -1,5 +1,4 @@
-import type { VNode } from 'preact';
-import { useRef } from 'preact/hooks';
+import { Component, type VNode } from 'preact';
 import { scaleW, viewSize } from '../screen-util.ts';
 import { AppTitleBar } from '../widget/app-title-bar.tsx';
 import { CircularProgress } from '../widget/circular-progress.tsx';
@@ -9,11 +8,96 @@ import './rank-page.css';
 
 export const GREEN = '#299477';
 
-export const MEDALS: readonly string[] = [
+const MEDALS: readonly string[] = [
   'assets/images/icon_rank_first.png',
   'assets/images/icon_rank_second.png',
   'assets/images/icon_rank_third.png',
 ];
+
+/** One figure of a counter: its label, its value and the class that sets the column's width. */
+export interface Figure {
+  readonly label: string;
+  readonly value: string;
+  readonly column: string;
+}
+
+function FigureColumns({ figures }: { readonly figures: readonly Figure[] }) {
+  return (
+    <>
+      {figures.map(({ label, value, column }) => (
+        <div key={column} data-role="data-column" class={`rk-column ${column}`}>
+          <div class="rk-label">{label}</div>
+          {/* An amount in 万 stands without the gap that keeps plain counts level with it. */}
+          <div data-role="data-value" class={value.includes('万') ? 'rk-value wan' : 'rk-value'}>
+            {value}
+          </div>
+        </div>
+      ))}
+    </>
+  );
+}
+
+export interface SelfRankCardProps {
+  readonly rank: string;
+  readonly name: string;
+  readonly backward: string;
+  readonly figures: readonly Figure[];
+  readonly onTap: () => void;
+}
+
+/** The own counter's card above the list. */
+export function SelfRankCard({ rank, name, backward, figures, onTap }: SelfRankCardProps) {
+  return (
+    <div data-role="top-rank-card" class="rk-card" onClick={onTap}>
+      <div class="rk-lead">
+        <div data-role="self-rank" class="rk-self-rank">
+          {rank}
+        </div>
+        <div class="rk-names">
+          <div data-role="self-name" class="rk-self-name">
+            {name}
+          </div>
+          <div data-role="backward" class="rk-backward">
+            {backward}
+          </div>
+        </div>
+      </div>
+      <FigureColumns figures={figures} />
+    </div>
+  );
+}
+
+export interface RankRowProps {
+  /** 1, 2 and 3 show a medal; anything else the rank text. */
+  readonly place: number;
+  readonly rank: string;
+  readonly name: string;
+  readonly area: string;
+  readonly figures: readonly Figure[];
+  readonly onTap: () => void;
+}
+
+/** One counter of the list; the whole row is the tap target. */
+export function RankRow({ place, rank, name, area, figures, onTap }: RankRowProps) {
+  const medal = MEDALS[place - 1];
+  return (
+    <div data-role="rank-row" class="rk-row" onClick={onTap}>
+      <div class="rk-lead">
+        <div data-role="rank-cell" class="rk-cell">
+          {/* Medals are scaled down to fit the cell, never up, keeping their aspect. */}
+          {medal === undefined ? <span class="rk-rank">{rank}</span> : <img data-role="medal" class="rk-medal" src={medal} alt="" draggable={false} />}
+        </div>
+        <div class="rk-names">
+          <div data-role="row-name" class="rk-name">
+            {name}
+          </div>
+          <div class="rk-org">{area}</div>
+        </div>
+      </div>
+      <FigureColumns figures={figures} />
+    </div>
+  );
+}
 
 export interface RankPageFrameProps<T> {
   /** The page's name (data-page) and its stylesheet variant. */
@@ -43,48 +127,54 @@ const keyOf = (_row: unknown, index: number): number => index;
  * A ranking screen: the header picture behind a transparent title bar, and over it the white card
  * with the own counter on top and the list of counters, pulled down to refresh.
  */
-export function RankPageFrame<T>(props: RankPageFrameProps<T>) {
-  const scroller = useRef<HTMLElement | null>(null);
-  const width = viewSize()?.width ?? 0;
-  const ratio = props.headImageRatio;
-  const headerHeight = ratio === null ? scaleW(392) : width * ratio;
-  const inset = scaleW(20);
-  return (
-    <div data-page={props.page} class={`rk-page ${props.variant}`}>
-      <div class="rk-inset">
-        <img data-role="header" class="rk-head" src={props.headImage} alt="" draggable={false} />
-        <div class="rk-bar">
-          <AppTitleBar title="" backgroundColor="rgba(255, 255, 255, 0)" />
-        </div>
-        <div data-role="content-layer" class="rk-layer" style={{ top: `${String(headerHeight - scaleW(52))}px` }}>
-          {props.loading ? (
-            <div data-role="loading" class="rk-loading">
-              <div class="rk-spinner">
-                <CircularProgress size={scaleW(48)} strokeWidth={scaleW(4)} color={GREEN} />
+export class RankPageFrame<T> extends Component<RankPageFrameProps<T>> {
+  #scroller: HTMLElement | null = null;
+  readonly #scrollElement = (): HTMLElement | null => this.#scroller;
+  readonly #scrollRef = (element: HTMLElement | null): void => {
+    this.#scroller = element;
+  };
+
+  override render() {
+    const props = this.props;
+    const width = viewSize()?.width ?? 0;
+    const ratio = props.headImageRatio;
+    const headerHeight = ratio === null ? scaleW(392) : width * ratio;
+    const inset = scaleW(20);
+    return (
+      <div data-page={props.page} class={`rk-page ${props.variant}`}>
+        <div class="rk-inset">
+          <img data-role="header" class="rk-head" src={props.headImage} alt="" draggable={false} />
+          <div class="rk-bar">
+            <AppTitleBar title="" backgroundColor="rgba(255, 255, 255, 0)" />
+          </div>
+          <div data-role="content-layer" class="rk-layer" style={{ top: `${String(headerHeight - scaleW(52))}px` }}>
+            {props.loading ? (
+              <div data-role="loading" class="rk-loading">
+                <div class="rk-spinner">
+                  <CircularProgress size={scaleW(48)} strokeWidth={scaleW(4)} color={GREEN} />
+                </div>
               </div>
-            </div>
-          ) : (
-            <PullToRefresh onRefresh={props.onRefresh} color={GREEN} strokeWidth={2.5} scrollElement={() => scroller.current}>
-              <div data-role="content-card" class="rk-content">
-                {props.topCard === null ? null : <div class="rk-card-box">{props.topCard}</div>}
-                <div class="rk-gap" />
-                <VirtualList
-                  items={props.rows}
-                  itemKey={keyOf}
-                  estimateSize={props.estimateSize}
-                  padding={{ top: 0, right: inset, bottom: inset, left: inset }}
-                  separator={Divider}
-                  onScroll={props.onScroll}
-                  scrollRef={(element) => {
-                    scroller.current = element;
-                  }}
-                  renderItem={props.renderRow}
-                />
-              </div>
-            </PullToRefresh>
-          )}
+            ) : (
+              <PullToRefresh onRefresh={props.onRefresh} color={GREEN} strokeWidth={2.5} scrollElement={this.#scrollElement}>
+                <div data-role="content-card" class="rk-content">
+                  {props.topCard === null ? null : <div class="rk-card-box">{props.topCard}</div>}
+                  <div class="rk-gap" />
+                  <VirtualList
+                    items={props.rows}
+                    itemKey={keyOf}
+                    estimateSize={props.estimateSize}
+                    padding={{ top: 0, right: inset, bottom: inset, left: inset }}
+                    separator={Divider}
+                    onScroll={props.onScroll}
+                    scrollRef={this.#scrollRef}
+                    renderItem={props.renderRow}
+                  />
+                </div>
+              </PullToRefresh>
+            )}
+          </div>
         </div>
       </div>
-    </div>
-  );
+    );
+  }
 }

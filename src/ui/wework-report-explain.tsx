@@ -3,7 +3,7 @@ import type { WeworkReportExplainData } from '../entity/wework-report-explain-da
 import { scaleR, scaleSp, scaleW } from '../screen-util.ts';
 import { AppTitleBar } from '../widget/app-title-bar.tsx';
 import { CircularProgress } from '../widget/circular-progress.tsx';
-import { useScreenState } from './use-screen-state.ts';
+import { ScreenView } from './screen-view.ts';
 import { WeworkReportExplainPageState } from './wework-report-explain-state.ts';
 
 const GREEN = '#299477';
@@ -52,28 +52,34 @@ function ExplainCard({ explainData }: { readonly explainData: WeworkReportExplai
 }
 
 /** The notes on the contact report: titled cards under the "说明" bar, loaded once. */
-export function WeworkReportExplainPage() {
-  const state = useScreenState(() => new WeworkReportExplainPageState());
-  const gap = px(scaleW(24));
-  return (
-    <div data-page="WeworkReportExplainPage" style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
-      <div style={{ flex: 'none', height: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))' }} />
-      <AppTitleBar title="说明" backgroundColor="#FFFFFF" />
-      {state.isLoading ? (
-        <LoadingView />
-      ) : (
-        <div data-role="explain-list" style={{ flex: '1 1 0%', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-          {/* Padding on an inner box, so the end padding is part of what scrolls. */}
-          <div style={{ padding: `${gap} ${px(scaleW(20))}` }}>
-            {state.explainList.map((entry, index) => (
-              <Fragment key={index}>
-                {index > 0 ? <div style={{ height: gap }} /> : null}
-                <ExplainCard explainData={entry} />
-              </Fragment>
-            ))}
+export class WeworkReportExplainPage extends ScreenView<WeworkReportExplainPageState> {
+  constructor(props: object) {
+    super(props, new WeworkReportExplainPageState());
+  }
+
+  override render() {
+    const state = this.screen;
+    const gap = px(scaleW(24));
+    return (
+      <div data-page="WeworkReportExplainPage" style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+        <div style={{ flex: 'none', height: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))' }} />
+        <AppTitleBar title="说明" backgroundColor="#FFFFFF" />
+        {state.isLoading ? (
+          <LoadingView />
+        ) : (
+          <div data-role="explain-list" style={{ flex: '1 1 0%', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+            {/* Padding on an inner box, so the end padding is part of what scrolls. */}
+            <div style={{ padding: `${gap} ${px(scaleW(20))}` }}>
+              {state.explainList.map((entry, index) => (
+                <Fragment key={index}>
+                  {index > 0 ? <div style={{ height: gap }} /> : null}
+                  <ExplainCard explainData={entry} />
+                </Fragment>
+              ))}
+            </div>
           </div>
-        </div>
-      )}
-    </div>
-  );
+        )}
+      </div>
+    );
+  }
 }

@@ -1,5 +1,4 @@
-import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { Component, createRef, type ComponentChildren } from 'preact';
 import { CircularProgress } from './circular-progress.tsx';
 
 export interface PullToRefreshProps {
@@ -39,24 +38,29 @@ interface Gesture {
  * Pull-to-refresh over a scrollable child, for a finger (touch events, so that a pull can keep the
  * list from scrolling) and for a mouse (pointer events). The child stays mounted throughout.
  */
-export function PullToRefresh(props: PullToRefreshProps) {
-  const latest = useRef(props);
-  latest.current = props;
-  const root = useRef<HTMLDivElement | null>(null);
-  const indicator = useRef<HTMLDivElement | null>(null);
-  const arc = useRef<SVGGElement | null>(null);
-  const [phase, setPhase] = useState<Phase>('idle');
-  const phaseRef = useRef<Phase>('idle');
+export class PullToRefresh extends Component<PullToRefreshProps, { phase: Phase }> {
+  readonly #root = createRef<HTMLDivElement>();
+  readonly #indicator = createRef<HTMLDivElement>();
+  readonly #arc = createRef<SVGGElement>();
+  #phase: Phase = 'idle';
+  #detach: (() => void) | null = null;
 
-  useEffect(() => {
-    const host = root.current;
-    if (host === null) return undefined;
+  constructor(props: PullToRefreshProps) {
+    super(props);
+    this.state = { phase: 'idle' };
+  }
+
+  override componentDidMount(): void {
+    const host = this.#root.current;
+    if (host === null) return;
+    const indicator = this.#indicator;
+    const arc = this.#arc;
     let gesture: Gesture | null = null;
     let alive = true;
 
     const enter = (next: Phase): void => {
-      phaseRef.current = next;
-      setPhase(next);
+      this.#phase = next;
+      this.setState({ phase: next });
     };
 
     const place = (travel: number, settle: boolean, shrink = false): void => {
@@ -78,8 +82,8 @@ export function PullToRefresh(props: PullToRefreshProps) {
 
     /** Watches a press; it becomes a pull only once it moves down. */
     const begin = (y: number, id: number, target: EventTarget | null): void => {
-      if (gesture !== null || phaseRef.current !== 'idle') return;
-      const scrollable = latest.current.scrollElement();
+      if (gesture !== null || this.#phase !== 'idle') return;
+      const scrollable = this.props.scrollElement();
       if (scrollable === null || !(target instanceof Node) || !scrollable.contains(target)) return;
       if (scrollable.scrollTop >= 1) return;
       gesture = { startY: y, id, dragging: false, travel: 0 };
@@ -124,7 +128,7 @@ export function PullToRefresh(props: PullToRefreshProps) {
       };
       // The action reports its own failures; here a rejection or a throw only ends the spinning.
       try {
-        void latest.current.onRefresh().then(done, done);
+        void this.props.onRefresh().then(done, done);
       } catch {
         done();
       }
@@ -166,7 +170,7 @@ export function PullToRefresh(props: PullToRefreshProps) {
 
     const onPointerDown = (event: PointerEvent): void => {
       if (event.pointerType !== 'mouse' || event.button !== 0) return;
-      const scrollable = latest.current.scrollElement();
+      const scrollable = this.props.scrollElement();
       // A press on the scroll bar drags the bar, not the content.
       if (scrollable !== null && event.clientX >= scrollable.getBoundingClientRect().left + scrollable.clientLeft + scrollable.clientWidth) return;
       begin(event.clientY, event.pointerId, event.target);
@@ -198,79 +202,86 @@ export function PullToRefresh(props: PullToRefreshProps) {
       ['dragstart', onDragStart],
     ];
     for (const [type, listener, options] of listeners) host.addEventListener(type, listener as EventListener, options);
-    return () => {
+    this.#detach = () => {
       alive = false;
       for (const [type, listener] of listeners) host.removeEventListener(type, listener as EventListener);
     };
-  }, []);
+  }
 
-  const { color, strokeWidth } = props;
-  const center = ARC / 2;
-  const radius = Math.max(center - strokeWidth / 2, 0);
-  const head = strokeWidth * 1.5;
-  return (
-    <div
-      ref={root}
-      data-widget="pull-to-refresh"
-      style={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        flex: '1 1 0%',
-        minHeight: 0,
-        height: '100%',
-        overflow: 'hidden',
-        userSelect: phase === 'pulling' ? 'none' : undefined,
-      }}
-    >
-      {props.children}
+  override componentWillUnmount(): void {
+    this.#detach?.();
+  }
+
+  override render() {
+    const phase = this.state.phase;
+    const { color, strokeWidth } = this.props;
+    const center = ARC / 2;
+    const radius = Math.max(center - strokeWidth / 2, 0);
+    const head = strokeWidth * 1.5;
+    return (
       <div
-        ref={indicator}
-        data-role="refresh-indicator"
-        data-state={phase}
-        aria-hidden={phase !== 'refreshing'}
+        ref={this.#root}
+        data-widget="pull-to-refresh"
         style={{
-          position: 'absolute',
-          top: 0,
-          left: `calc(50% - ${SIZE / 2}px)`,
-          width: `${SIZE}px`,
-          height: `${SIZE}px`,
-          borderRadius: '50%',
-          background: '#FFFFFF',
-          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.24), 0 2px 6px rgba(0, 0, 0, 0.16)',
+          position: 'relative',
           display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-          opacity: 0,
-          transform: `translateY(${-SIZE}px)`,
+          flexDirection: 'column',
+          flex: '1 1 0%',
+          minHeight: 0,
+          height: '100%',
+          overflow: 'hidden',
+          userSelect: phase === 'pulling' ? 'none' : undefined,
         }}
       >
-        {phase === 'refreshing' ? (
-          <CircularProgress size={ARC} strokeWidth={strokeWidth} color={color} />
-        ) : (
-          <svg width={ARC} height={ARC} viewBox={`0 0 ${ARC} ${ARC}`} style={{ display: 'block', overflow: 'visible' }}>
-            <g ref={arc} style={{ transformOrigin: 'center', opacity: 0 }}>
-              <circle
-                cx={center}
-                cy={center}
-                r={radius}
-                pathLength={100}
-                fill="none"
-                stroke={color}
-                stroke-width={strokeWidth}
-                stroke-dasharray="0 200"
-                transform={`rotate(-90 ${center} ${center})`}
-              />
-              {/* The arrowhead at the end of the arc, pointing the way it grows. */}
-              <path
-                d={`M${center} ${center - radius - head}L${center + head} ${center - radius}L${center} ${center - radius + head}Z`}
-                fill={color}
-              />
-            </g>
-          </svg>
-        )}
+        {this.props.children}
+        <div
+          ref={this.#indicator}
+          data-role="refresh-indicator"
+          data-state={phase}
+          aria-hidden={phase !== 'refreshing'}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: `calc(50% - ${SIZE / 2}px)`,
+            width: `${SIZE}px`,
+            height: `${SIZE}px`,
+            borderRadius: '50%',
+            background: '#FFFFFF',
+            boxShadow: '0 1px 3px rgba(0, 0, 0, 0.24), 0 2px 6px rgba(0, 0, 0, 0.16)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+            opacity: 0,
+            transform: `translateY(${-SIZE}px)`,
+          }}
+        >
+          {phase === 'refreshing' ? (
+            <CircularProgress size={ARC} strokeWidth={strokeWidth} color={color} />
+          ) : (
+            <svg width={ARC} height={ARC} viewBox={`0 0 ${ARC} ${ARC}`} style={{ display: 'block', overflow: 'visible' }}>
+              <g ref={this.#arc} style={{ transformOrigin: 'center', opacity: 0 }}>
+                <circle
+                  cx={center}
+                  cy={center}
+                  r={radius}
+                  pathLength={100}
+                  fill="none"
+                  stroke={color}
+                  stroke-width={strokeWidth}
+                  stroke-dasharray="0 200"
+                  transform={`rotate(-90 ${center} ${center})`}
+                />
+                {/* The arrowhead at the end of the arc, pointing the way it grows. */}
+                <path
+                  d={`M${center} ${center - radius - head}L${center + head} ${center - radius}L${center} ${center - radius + head}Z`}
+                  fill={color}
+                />
+              </g>
+            </svg>
+          )}
+        </div>
       </div>
-    </div>
-  );
+    );
+  }
 }

@@ -1,6 +1,5 @@
-import type { CSSProperties, VNode } from 'preact';
+import { Component, type CSSProperties, type VNode } from 'preact';
 import './widgets.css';
-import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import {
   Virtualizer,
   elementScroll,
@@ -94,117 +93,132 @@ class TypicalSize {
  * A vertically scrolling list that builds only the rows near the viewport and measures each one,
  * so rows may differ in height. It fills its parent (a flex column).
  */
-export function VirtualList<T>(props: VirtualListProps<T>) {
-  const latest = useRef(props);
-  latest.current = props;
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const [, rerender] = useReducer((count: number) => count + 1, 0);
+export class VirtualList<T> extends Component<VirtualListProps<T>> {
+  #scroller: HTMLDivElement | null = null;
+  readonly #typical = new TypicalSize();
+  readonly #virtualizer: ListVirtualizer;
+  #unmount: (() => void) | null = null;
+  /** Row contents as last built, by row key. */
+  #built = new Map<RowKey, BuiltRow<T>>();
+  #keysOf: readonly T[] | null = null;
+  #getItemKey: (index: number) => string | number = () => 0;
 
-  const { items, padding, separator, renderItem } = props;
-  // A new list of rows needs new keys; a stable function otherwise spares a rebuild of all offsets.
-  const getItemKey = useMemo(
-    () =>
-      (index: number): string | number => {
+  constructor(props: VirtualListProps<T>) {
+    super(props);
+    this.#virtualizer = new Virtualizer(this.#options());
+  }
+
+  #options(): ListOptions {
+    const { items, padding } = this.props;
+    // A new list of rows needs new keys; a stable function otherwise spares a rebuild of all offsets.
+    if (this.#keysOf !== items) {
+      this.#keysOf = items;
+      this.#getItemKey = (index) => {
         const item = items[index];
-        return item === undefined ? `#${String(index)}` : latest.current.itemKey(item, index);
-      },
-    [items],
-  );
-
-  const [typical] = useState(() => new TypicalSize());
-  const options: ListOptions = {
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => typical.value ?? latest.current.estimateSize(index),
-    measureElement: (element, entry, instance) => {
-      const size = measureElement(element, entry, instance);
-      typical.add(size);
-      return size;
-    },
-    getItemKey,
-    overscan: OVERSCAN,
-    paddingStart: padding.top,
-    paddingEnd: padding.bottom,
-    scrollToFn: elementScroll,
-    observeElementOffset,
-    observeElementRect: (instance, report) => {
-      let width: number | null = null;
-      return observeElementRect(instance, (rect: Rect) => {
-        const widthChanged = width !== null && rect.width !== width;
-        width = rect.width;
-        report(rect);
-        if (widthChanged) {
-          typical.clear();
-          remeasure(instance);
-        }
-      });
-    },
-    onChange: () => {
-      rerender(undefined);
-    },
-  };
-  const [virtualizer] = useState<ListVirtualizer>(() => new Virtualizer(options));
-  virtualizer.setOptions(options);
-
-  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
-  useLayoutEffect(() => {
-    virtualizer._willUpdate();
-  });
-
-  const refs = useMemo(
-    () => ({
-      scroller: (element: HTMLDivElement | null) => {
-        scroller.current = element;
-        latest.current.scrollRef?.(element);
-      },
-      onScroll: () => {
-        const element = scroller.current;
-        if (element === null) return;
-        latest.current.onScroll?.(element.scrollTop, element.scrollHeight - element.clientHeight);
-      },
-    }),
-    [],
-  );
-
-  const built = useRef(new Map<RowKey, BuiltRow<T>>());
-  const previous = built.current;
-  const current = new Map<RowKey, BuiltRow<T>>();
-  const rows = virtualizer.getVirtualItems().map((row) => {
-    const item = items[row.index];
-    if (item === undefined) return null;
-    let entry = previous.get(row.key);
-    if (entry?.item !== item || entry.index !== row.index || entry.renderItem !== renderItem || entry.separator !== separator) {
-      const fields = { item, index: row.index, renderItem, separator };
-      entry = { ...fields, content: <RowContent {...fields} /> };
+        return item === undefined ? `#${String(index)}` : this.props.itemKey(item, index);
+      };
     }
-    current.set(row.key, entry);
+    const typical = this.#typical;
+    return {
+      count: items.length,
+      getScrollElement: () => this.#scroller,
+      estimateSize: (index) => typical.value ?? this.props.estimateSize(index),
+      measureElement: (element, entry, instance) => {
+        const size = measureElement(element, entry, instance);
+        typical.add(size);
+        return size;
+      },
+      getItemKey: this.#getItemKey,
+      overscan: OVERSCAN,
+      paddingStart: padding.top,
+      paddingEnd: padding.bottom,
+      scrollToFn: elementScroll,
+      observeElementOffset,
+      observeElementRect: (instance, report) => {
+        let width: number | null = null;
+        return observeElementRect(instance, (rect: Rect) => {
+          const widthChanged = width !== null && rect.width !== width;
+          width = rect.width;
+          report(rect);
+          if (widthChanged) {
+            typical.clear();
+            remeasure(instance);
+          }
+        });
+      },
+      onChange: () => {
+        this.forceUpdate();
+      },
+    };
+  }
+
+  override componentDidMount(): void {
+    this.#unmount = this.#virtualizer._didMount();
+    this.#virtualizer._willUpdate();
+  }
+
+  override componentDidUpdate(): void {
+    this.#virtualizer._willUpdate();
+  }
+
+  override componentWillUnmount(): void {
+    this.#unmount?.();
+  }
+
+  readonly #setScroller = (element: HTMLDivElement | null): void => {
+    this.#scroller = element;
+    this.props.scrollRef?.(element);
+  };
+
+  readonly #onScroll = (): void => {
+    const element = this.#scroller;
+    if (element === null) return;
+    this.props.onScroll?.(element.scrollTop, element.scrollHeight - element.clientHeight);
+  };
+
+  override render() {
+    const virtualizer = this.#virtualizer;
+    virtualizer.setOptions(this.#options());
+    const { items, padding, separator, renderItem } = this.props;
+    const previous = this.#built;
+    const current = new Map<RowKey, BuiltRow<T>>();
+    const rows = virtualizer.getVirtualItems().map((row) => {
+      const item = items[row.index];
+      if (item === undefined) return null;
+      let entry = previous.get(row.key);
+      if (entry?.item !== item || entry.index !== row.index || entry.renderItem !== renderItem || entry.separator !== separator) {
+        const fields = { item, index: row.index, renderItem, separator };
+        entry = { ...fields, content: <RowContent {...fields} /> };
+      }
+      current.set(row.key, entry);
+      return (
+        <div
+          key={String(row.key)}
+          data-index={row.index}
+          data-row-index={row.index}
+          ref={virtualizer.measureElement}
+          class="w-row"
+          style={{ left: `${String(padding.left)}px`, right: `${String(padding.right)}px`, transform: `translateY(${String(row.start)}px)` }}
+        >
+          {entry.content}
+        </div>
+      );
+    });
+    this.#built = current;
+
     return (
       <div
-        key={String(row.key)}
-        data-index={row.index}
-        data-row-index={row.index}
-        ref={virtualizer.measureElement}
-        class="w-row"
-        style={{ left: `${String(padding.left)}px`, right: `${String(padding.right)}px`, transform: `translateY(${String(row.start)}px)` }}
+        ref={this.#setScroller}
+        class={this.props.class === undefined ? 'w-list' : `w-list ${this.props.class}`}
+        style={this.props.style}
+        onScroll={this.#onScroll}
       >
-        {entry.content}
+        <div class="w-rows" style={{ height: `${String(virtualizer.getTotalSize())}px` }}>
+          {rows}
+        </div>
       </div>
     );
-  });
-  built.current = current;
-
-  return (
-    <div
-      ref={refs.scroller}
-      class={props.class === undefined ? 'w-list' : `w-list ${props.class}`}
-      style={props.style}
-      onScroll={refs.onScroll}
-    >
-      <div class="w-rows" style={{ height: `${String(virtualizer.getTotalSize())}px` }}>
-        {rows}
-      </div>
-    </div>
-  );
+  }
 }
 
 /** Drops every measured size and measures the rows on screen again, after the width changed. */

@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ScreenState } from './screen-state.ts';
-import { useScreenState } from './use-screen-state.ts';
+import { ScreenView } from './screen-view.ts';
 
 class Counter extends ScreenState {
   count = 0;
@@ -29,13 +29,20 @@ class Counter extends ScreenState {
 let root: HTMLElement;
 let created: Counter[];
 
-function View({ label }: { label: string }) {
-  const state = useScreenState(() => {
-    const next = new Counter();
-    created.push(next);
-    return next;
-  });
-  return <p>{`${label} ${String(state.count)}`}</p>;
+function counter(): Counter {
+  const next = new Counter();
+  created.push(next);
+  return next;
+}
+
+class View extends ScreenView<Counter, { label: string }> {
+  constructor(props: { label: string }) {
+    super(props, counter());
+  }
+
+  override render() {
+    return <p>{`${this.props.label} ${String(this.screen.count)}`}</p>;
+  }
 }
 
 function mount(label: string): void {

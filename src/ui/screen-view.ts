@@ -1,0 +1,34 @@
+import { Component } from 'preact';
+import type { ScreenState } from './screen-state.ts';
+
+/**
+ * A screen's view: owns one state for the life of the component, re-renders on each of its
+ * changes, attaches it once mounted and disposes of it on unmount. Mounting runs before the
+ * browser paints, so the first request goes out before the first paint, not a frame later.
+ */
+export abstract class ScreenView<S extends ScreenState, P = object> extends Component<P> {
+  protected readonly screen: S;
+  readonly #builtVersion: number;
+  #unsubscribe: (() => void) | null = null;
+
+  constructor(props: P, screen: S) {
+    super(props);
+    this.screen = screen;
+    this.#builtVersion = screen.version;
+  }
+
+  override componentDidMount(): void {
+    const screen = this.screen;
+    this.#unsubscribe = screen.subscribe(() => {
+      this.forceUpdate();
+    });
+    // A change between the first render and now had no subscriber yet.
+    if (screen.version !== this.#builtVersion) this.forceUpdate();
+    screen.attach();
+  }
+
+  override componentWillUnmount(): void {
+    this.#unsubscribe?.();
+    this.screen.dispose();
+  }
+}
