@@ -58,7 +58,12 @@ export default defineConfig(({ command, mode }) => {
       // The only lazy chunk (the exact JSON decoder) has no dependencies to preload.
       modulePreload: false,
       assetsDir: 'static',
-      rolldownOptions: { input: 'index.html' },
+      rolldownOptions: {
+        input: 'index.html',
+        // Nearly every function of the bundle runs at the first open: WebView 136 and later then
+        // compile them off the main thread while the script loads, not one by one on first call.
+        output: { postBanner: '//# allFunctionsCalledOnLoad' },
+      },
     },
     test: {
       include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'demo/**/*.test.ts', 'tests/unit/**/*.test.ts', 'tests/faults/**/*.test.ts', 'tests/faults/**/*.test.tsx'],
