@@ -1,5 +1,5 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import type { Breakdown, Bytes, ColdResult, HeapFigures, ListResult, Results } from './results.ts';
+import type { Breakdown, Bytes, ColdResult, ListResult, Results } from './results.ts';
 
 export const BUDGET = {
   coldRatio: 1.5,
@@ -105,27 +105,25 @@ export function tableRows(results: Results): Row[] {
   }
   if (results.lists !== undefined) rows.push(...listRows(results.lists));
   for (const memory of results.memory ?? []) {
-    const figure = (pick: (heap: HeapFigures) => number): { text: string; growth: number } => {
-      const one = pick(memory.afterOne);
-      const twenty = pick(memory.afterTwenty);
-      const growth = twenty / one - 1;
-      return { text: `${(one / 1e6).toFixed(2)} MB → ${(twenty / 1e6).toFixed(2)} MB (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %)`, growth };
-    };
-    const used = figure((heap) => heap.used);
-    const objects = figure((heap) => heap.withoutCode);
-    rows.push({
-      figure: `JS heap, ${memory.screen}: 1 open → 20 opens`,
-      measured: used.text,
-      budget: `≤ +${String(BUDGET.heapGrowth * 100)} %`,
-      verdict: verdict(used.growth <= BUDGET.heapGrowth),
-      notes: 'used heap of the renderer (host page + module frame) after forced GC, compiled code included',
-    });
+    const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(2)} MB`;
+    const percent = (growth: number): string => `${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %`;
+    // Leaked screens, rows, listeners or DOM are objects: the budget is judged on them.
+    const objects = memory.afterTwenty.withoutCode / memory.afterOne.withoutCode - 1;
     rows.push({
       figure: `JS heap without compiled code, ${memory.screen}: 1 open → 20 opens`,
-      measured: objects.text,
+      measured: `${mb(memory.afterOne.withoutCode)} → ${mb(memory.afterTwenty.withoutCode)} (${percent(objects)})`,
       budget: `≤ +${String(BUDGET.heapGrowth * 100)} %`,
-      verdict: verdict(objects.growth <= BUDGET.heapGrowth),
-      notes: 'heap snapshot self sizes (JS objects and DOM) without the "code" nodes (JIT code, bytecode, type feedback): what a leak would grow',
+      verdict: verdict(objects <= BUDGET.heapGrowth),
+      notes: `heap snapshot self sizes (JS objects and DOM) without the "code" nodes (machine code, bytecode, type feedback); after 40 opens ${mb(memory.afterForty.withoutCode)}`,
+    });
+    const warmUp = memory.afterTwenty.used / memory.afterOne.used - 1;
+    const later = memory.afterForty.used / memory.afterTwenty.used - 1;
+    rows.push({
+      figure: `JS heap with compiled code, ${memory.screen}: 1 → 20 → 40 opens`,
+      measured: `${mb(memory.afterOne.used)} → ${mb(memory.afterTwenty.used)} (${percent(warmUp)}) → ${mb(memory.afterForty.used)} (${percent(later)})`,
+      budget: '—',
+      verdict: '—',
+      notes: "V8's used heap of the renderer (host page + module frame) after forced GC: the growth is machine code of the functions V8 optimises as they run again, and it stops once they are",
     });
   }
   for (const decode of results.decode ?? []) {

@@ -62,6 +62,8 @@ export interface MemoryResult {
   readonly screen: string;
   readonly afterOne: HeapFigures;
   readonly afterTwenty: HeapFigures;
+  /** Twenty opens more: compiled code that stops growing is warm-up, code that keeps growing is not. */
+  readonly afterForty: HeapFigures;
 }
 
 export interface DecodeResult {

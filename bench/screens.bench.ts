@@ -24,7 +24,7 @@ import { allPartsSelected, partSelected } from './parts.ts';
 import { DOC_FILE, MODULE_DIST, OUT_DIR, PAGES_DIST } from './paths.ts';
 import { PROFILING, TRACE_CATEGORIES, startProfile, stopProfile, summarizeTrace } from './profile.ts';
 import { BUDGET, renderTable, writeTableInto } from './report.ts';
-import type { Breakdown, Bytes, ColdResult, DecodeResult, ListResult, MemoryResult, Results, SizeResult } from './results.ts';
+import type { Breakdown, Bytes, ColdResult, DecodeResult, HeapFigures, ListResult, MemoryResult, Results, SizeResult } from './results.ts';
 import { scrollToEnd } from './scroll.ts';
 import { startStaticServer } from './static-server.ts';
 
@@ -199,16 +199,20 @@ async function measureMemory(bench: Bench, screen: Screen): Promise<MemoryResult
     await waitForRows(frame, 60_000);
     await session.page.waitForTimeout(500);
     const afterOne = await heapAfterGc(session.cdp);
-    for (let open = 1; open < OPENS; open += 1) {
-      await frame.evaluate(() => {
-        window.benchProbe?.rearm();
-      });
-      await session.page.evaluate((route) => window.benchHost.setRoute(route), screen.route);
-      await waitForRows(frame, 60_000);
-    }
-    await session.page.waitForTimeout(500);
-    const afterTwenty = await heapAfterGc(session.cdp);
-    return { screen: screen.name, afterOne, afterTwenty };
+    const openAgain = async (times: number): Promise<HeapFigures> => {
+      for (let open = 0; open < times; open += 1) {
+        await frame.evaluate(() => {
+          window.benchProbe?.rearm();
+        });
+        await session.page.evaluate((route) => window.benchHost.setRoute(route), screen.route);
+        await waitForRows(frame, 60_000);
+      }
+      await session.page.waitForTimeout(500);
+      return heapAfterGc(session.cdp);
+    };
+    const afterTwenty = await openAgain(OPENS - 1);
+    const afterForty = await openAgain(OPENS);
+    return { screen: screen.name, afterOne, afterTwenty, afterForty };
   } finally {
     await session.close();
   }
