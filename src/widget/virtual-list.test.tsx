@@ -32,10 +32,14 @@ const layout: Record<string, (element: HTMLElement) => number> = {
 };
 const originals = new Map<string, PropertyDescriptor | undefined>();
 
-/** A ResizeObserver that reports only when a test says so. */
+/**
+ * A ResizeObserver that reports when a test says so: the first observation of each new target (as
+ * a browser makes after the next layout), or any target's change.
+ */
 class FakeResizeObserver implements ResizeObserver {
   static readonly all: FakeResizeObserver[] = [];
   readonly targets = new Set<Element>();
+  readonly unreported = new Set<Element>();
 
   constructor(readonly callback: ResizeObserverCallback) {
     FakeResizeObserver.all.push(this);
@@ -43,24 +47,48 @@ class FakeResizeObserver implements ResizeObserver {
 
   observe(target: Element): void {
     this.targets.add(target);
+    this.unreported.add(target);
   }
 
   unobserve(target: Element): void {
     this.targets.delete(target);
+    this.unreported.delete(target);
   }
 
   disconnect(): void {
     this.targets.clear();
+    this.unreported.clear();
+  }
+}
+
+function entryOf(target: Element): ResizeObserverEntry {
+  const box = target instanceof HTMLElement ? { inlineSize: target.offsetWidth, blockSize: target.offsetHeight } : { inlineSize: 0, blockSize: 0 };
+  const rect = new DOMRect(0, 0, box.inlineSize, box.blockSize);
+  return { target, borderBoxSize: [box], contentBoxSize: [box], devicePixelContentBoxSize: [box], contentRect: rect };
+}
+
+/** The observations a browser would make after laying out the newly observed elements. */
+function reportNewTargets(): void {
+  // Reports can bring more rows into view, which are then observed in turn, as in a browser's loop.
+  for (let round = 0; round < 10 && FakeResizeObserver.all.some((observer) => observer.unreported.size > 0); round++) {
+    act(() => {
+      for (const observer of FakeResizeObserver.all) {
+        const entries = [...observer.unreported].map(entryOf);
+        observer.unreported.clear();
+        if (entries.length > 0) observer.callback(entries, observer);
+      }
+    });
   }
 }
 
 beforeAll(() => {
-  for (const [name, read] of Object.entries(layout)) {
+  for (const name of Object.keys(layout)) {
     originals.set(name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
     Object.defineProperty(HTMLElement.prototype, name, {
       configurable: true,
+      // Looked up at each read, so a test can watch one.
       get(this: HTMLElement) {
-        return read(this);
+        return layout[name]?.(this) ?? 0;
       },
     });
   }
@@ -111,6 +139,7 @@ function show(items: readonly Row[], extra: Partial<VirtualListProps<Row>> = {})
       root,
     );
   });
+  reportNewTargets();
 }
 
 function scroller(): HTMLElement {
@@ -171,6 +200,27 @@ describe('VirtualList', () => {
     expect(built.length).toBeGreaterThan(0);
     expect(built.filter((index) => before.has(index))).toEqual([]);
     expect(shownIndexes().filter((index) => !before.has(index)).sort((a, b) => a - b)).toEqual(built.sort((a, b) => a - b));
+  });
+
+  it('builds the rows that come into view without reading their height from layout', () => {
+    show(rows(1_000, () => 50));
+    let reads = 0;
+    const read = layout['offsetHeight'];
+    layout['offsetHeight'] = (element) => {
+      if (element.hasAttribute('data-row-index')) reads++;
+      return read?.(element) ?? 0;
+    };
+    try {
+      act(() => {
+        const list = scroller();
+        list.scrollTop = 2_000;
+        list.dispatchEvent(new Event('scroll'));
+      });
+    } finally {
+      if (read !== undefined) layout['offsetHeight'] = read;
+    }
+    expect(Math.min(...shownIndexes())).toBeGreaterThan(30);
+    expect(reads).toBe(0);
   });
 
   it('estimates the rows not yet measured at the height most measured rows have', () => {

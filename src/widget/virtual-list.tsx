@@ -102,6 +102,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
   #built = new Map<RowKey, BuiltRow<T>>();
   #keysOf: readonly T[] | null = null;
   #getItemKey: (index: number) => string | number = () => 0;
+  #measuringAll = false;
 
   constructor(props: VirtualListProps<T>) {
     super(props);
@@ -124,6 +125,10 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
       getScrollElement: () => this.#scroller,
       estimateSize: (index) => typical.value ?? this.props.estimateSize(index),
       measureElement: (element, entry, instance) => {
+        // A row that has just mounted comes without an observer entry: reading its height now would
+        // force a layout for every new row. The observer's first report follows in the same frame,
+        // before paint; until then the row keeps the size it is laid out with.
+        if (entry === undefined && !this.#measuringAll) return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? 0;
         const size = measureElement(element, entry, instance);
         typical.add(size);
         return size;
@@ -142,7 +147,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
           report(rect);
           if (widthChanged) {
             typical.clear();
-            remeasure(instance);
+            this.#remeasure();
           }
         });
       },
@@ -150,6 +155,24 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
         this.forceUpdate();
       },
     };
+  }
+
+  /**
+   * Drops every measured size and measures the rows on screen again, after the width changed. Read
+   * from layout at once: rows whose height stays the same would get no observer report.
+   */
+  #remeasure(): void {
+    const instance = this.#virtualizer;
+    const mounted = [...instance.elementsCache.values()];
+    instance.measure();
+    this.#measuringAll = true;
+    try {
+      for (const element of mounted) {
+        if (element.isConnected) instance.measureElement(element);
+      }
+    } finally {
+      this.#measuringAll = false;
+    }
   }
 
   override componentDidMount(): void {
@@ -218,14 +241,5 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
         </div>
       </div>
     );
-  }
-}
-
-/** Drops every measured size and measures the rows on screen again, after the width changed. */
-function remeasure(instance: ListVirtualizer): void {
-  const mounted = [...instance.elementsCache.values()];
-  instance.measure();
-  for (const element of mounted) {
-    if (element.isConnected) instance.measureElement(element);
   }
 }
