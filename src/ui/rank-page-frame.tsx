@@ -49,17 +49,15 @@ export interface SelfRankCardProps {
 export function SelfRankCard({ rank, name, backward, figures, onTap }: SelfRankCardProps) {
   return (
     <div data-role="top-rank-card" class="rk-card" onClick={onTap}>
-      <div class="rk-lead">
-        <div data-role="self-rank" class="rk-self-rank">
-          {rank}
+      <div data-role="self-rank" class="rk-self-rank">
+        {rank}
+      </div>
+      <div class="rk-names">
+        <div data-role="self-name" class="rk-self-name">
+          {name}
         </div>
-        <div class="rk-names">
-          <div data-role="self-name" class="rk-self-name">
-            {name}
-          </div>
-          <div data-role="backward" class="rk-backward">
-            {backward}
-          </div>
+        <div data-role="backward" class="rk-backward">
+          {backward}
         </div>
       </div>
       <FigureColumns figures={figures} />
@@ -82,17 +80,21 @@ export function RankRow({ place, rank, name, area, figures, onTap }: RankRowProp
   const medal = MEDALS[place - 1];
   return (
     <div data-role="rank-row" class="rk-row" onClick={onTap}>
-      <div class="rk-lead">
+      {medal === undefined ? (
+        <span data-role="rank-cell" class="rk-cell rk-rank">
+          {rank}
+        </span>
+      ) : (
         <div data-role="rank-cell" class="rk-cell">
-          {/* Medals are scaled down to fit the cell, never up, keeping their aspect. */}
-          {medal === undefined ? <span class="rk-rank">{rank}</span> : <img data-role="medal" class="rk-medal" src={medal} alt="" draggable={false} />}
+          {/* Scaled down to fit the cell, never up, keeping its aspect. */}
+          <img data-role="medal" class="rk-medal" src={medal} alt="" draggable={false} />
         </div>
-        <div class="rk-names">
-          <div data-role="row-name" class="rk-name">
-            {name}
-          </div>
-          <div class="rk-org">{area}</div>
+      )}
+      <div class="rk-names">
+        <div data-role="row-name" class="rk-name">
+          {name}
         </div>
+        <div class="rk-org">{area}</div>
       </div>
       <FigureColumns figures={figures} />
     </div>
