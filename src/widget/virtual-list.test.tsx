@@ -153,6 +153,17 @@ function contentHeight(): number {
   return content instanceof HTMLElement ? parseFloat(content.style.height) : NaN;
 }
 
+/** Scrolls the list; the rows that come into view are built in the task after the scroll. */
+async function scrollListTo(top: number): Promise<void> {
+  act(() => {
+    const list = scroller();
+    list.scrollTop = top;
+    list.dispatchEvent(new Event('scroll'));
+  });
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  act(() => undefined);
+}
+
 function shownIndexes(): number[] {
   return [...root.querySelectorAll<HTMLElement>('[data-row-index]')].map((row) => Number(row.dataset['rowIndex']));
 }
@@ -167,18 +178,14 @@ describe('VirtualList', () => {
     expect(contentHeight()).toBe(10 + 50 + 80 + 50 + 30);
   });
 
-  it('builds only the rows near the viewport of a long list, and reports every scroll', () => {
+  it('builds only the rows near the viewport of a long list, and reports every scroll', async () => {
     const onScroll = vi.fn();
     show(rows(10_000, () => 50), { onScroll });
     const first = shownIndexes();
     expect(first[0]).toBe(0);
     expect(first.length).toBeLessThan(30);
 
-    const list = scroller();
-    act(() => {
-      list.scrollTop = 250_000;
-      list.dispatchEvent(new Event('scroll'));
-    });
+    await scrollListTo(250_000);
     const later = shownIndexes();
     expect(later.length).toBeLessThan(30);
     expect(Math.min(...later)).toBeGreaterThan(4_900);
@@ -186,7 +193,7 @@ describe('VirtualList', () => {
     expect(onScroll).toHaveBeenLastCalledWith(250_000, 10 + 10_000 * 50 + 30 - VIEWPORT);
   });
 
-  it('builds on a scroll only the rows that came into view', () => {
+  it('builds on a scroll only the rows that came into view, in the task after the scroll', async () => {
     const renderItem = vi.fn((row: Row) => <div data-height={row.height}>{row.id}</div>);
     show(rows(1_000, () => 50), { renderItem });
     const before = new Set(shownIndexes());
@@ -196,13 +203,17 @@ describe('VirtualList', () => {
       list.scrollTop = 200;
       list.dispatchEvent(new Event('scroll'));
     });
+    // The frame that scrolled still shows the rows it had.
+    expect(renderItem).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    act(() => undefined);
     const built = renderItem.mock.calls.map(([row]) => Number(row.id.slice(1)));
     expect(built.length).toBeGreaterThan(0);
     expect(built.filter((index) => before.has(index))).toEqual([]);
     expect(shownIndexes().filter((index) => !before.has(index)).sort((a, b) => a - b)).toEqual(built.sort((a, b) => a - b));
   });
 
-  it('builds the rows that come into view without reading their height from layout', () => {
+  it('builds the rows that come into view without reading their height from layout', async () => {
     show(rows(1_000, () => 50));
     let reads = 0;
     const read = layout['offsetHeight'];
@@ -211,11 +222,7 @@ describe('VirtualList', () => {
       return read?.(element) ?? 0;
     };
     try {
-      act(() => {
-        const list = scroller();
-        list.scrollTop = 2_000;
-        list.dispatchEvent(new Event('scroll'));
-      });
+      await scrollListTo(2_000);
     } finally {
       if (read !== undefined) layout['offsetHeight'] = read;
     }

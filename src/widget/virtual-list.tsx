@@ -103,6 +103,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
   #keysOf: readonly T[] | null = null;
   #getItemKey: (index: number) => string | number = () => 0;
   #measuringAll = false;
+  #updateTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: VirtualListProps<T>) {
     super(props);
@@ -151,8 +152,9 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
           }
         });
       },
-      onChange: () => {
-        this.forceUpdate();
+      onChange: (_instance, scrolling) => {
+        if (scrolling) this.#updateAfterFrame();
+        else this.forceUpdate();
       },
     };
   }
@@ -184,7 +186,21 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
     this.#virtualizer._willUpdate();
   }
 
+  /**
+   * Rows that a scroll brings into view are built in a task of their own, after the frame that
+   * scrolled: building them there too would make one long task of script and layout. The rows
+   * built ahead of the viewport (OVERSCAN) cover the frame they wait.
+   */
+  #updateAfterFrame(): void {
+    if (this.#updateTimer !== null) return;
+    this.#updateTimer = setTimeout(() => {
+      this.#updateTimer = null;
+      this.forceUpdate();
+    }, 0);
+  }
+
   override componentWillUnmount(): void {
+    if (this.#updateTimer !== null) clearTimeout(this.#updateTimer);
     this.#unmount?.();
   }
 
