@@ -152,8 +152,10 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
           }
         });
       },
-      onChange: (_instance, scrolling) => {
-        if (scrolling) this.#updateAfterFrame();
+      onChange: (instance, scrolling) => {
+        // Rows measured while the list scrolls are new ones, built ahead of the viewport: moving
+        // the rows after them can wait for the same task as the next rows.
+        if (scrolling || instance.isScrolling) this.#updateAfterFrame();
         else this.forceUpdate();
       },
     };
