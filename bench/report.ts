@@ -123,7 +123,7 @@ export function tableRows(results: Results): Row[] {
       measured: `${mb(memory.afterOne.used)} → ${mb(memory.afterTwenty.used)} (${percent(warmUp)}) → ${mb(memory.afterForty.used)} (${percent(later)})`,
       budget: '—',
       verdict: '—',
-      notes: "V8's used heap of the renderer (host page + module frame) after forced GC: the growth is machine code of the functions V8 optimises as they run again, and it stops once they are",
+      notes: "V8's used heap of the renderer (host page + module frame) after forced GC: it grows mostly by the machine code of functions V8 optimises as they run again, which levels off",
     });
   }
   for (const decode of results.decode ?? []) {
