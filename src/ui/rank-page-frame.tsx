@@ -6,7 +6,7 @@ import { PullToRefresh } from '../widget/pull-to-refresh.tsx';
 import { VirtualList } from '../widget/virtual-list.tsx';
 import './rank-page.css';
 
-export const GREEN = '#299477';
+const GREEN = '#299477';
 
 const MEDALS: readonly string[] = [
   'assets/images/icon_rank_first.png',
