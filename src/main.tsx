@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { MyApp } from './my-app.tsx';
 import { FlutterRouter } from './flutter-router.tsx';
 import { DioManager } from './net/dio-manager.ts';
+import { NativeLoginManager } from './net/native-login-manager.ts';
 import { debugLog } from './platform/debug-log.ts';
 import { HostBridge } from './platform/host-bridge.ts';
 import { detectTransport } from './platform/transports.ts';
@@ -14,6 +15,10 @@ async function main(): Promise<void> {
   else HostBridge.instance.attach(transport);
   // 2. The first client has the base URL known so far: none yet.
   await DioManager.instance.initDio();
+  // A base URL the host reports later replaces the client; a rejected one leaves it in place.
+  NativeLoginManager.setBaseUrlListener((url) => {
+    DioManager.instance.updateBaseUrl(url);
+  });
   // 3. The route handler is in place before the host is told that the module is ready.
   FlutterRouter.instance.setup();
   HostBridge.instance.announceReady();

@@ -116,6 +116,9 @@ beforeEach(async () => {
   HostBridge.instance.attach(host);
   // Start-up, then the first route: the login bridge switches the client to the back-end.
   await DioManager.instance.initDio();
+  NativeLoginManager.setBaseUrlListener((url) => {
+    DioManager.instance.updateBaseUrl(url);
+  });
   await NativeLoginManager.ensureInitialized();
 });
 

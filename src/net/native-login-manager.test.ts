@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost, type FakeAnswer } from '../platform/fake-host.ts';
 import { HostBridge } from '../platform/host-bridge.ts';
-import { DioManager } from './dio-manager.ts';
 import { NativeLoginManager } from './native-login-manager.ts';
 
 const STORAGE = 'native_storage_method_channel';
@@ -128,8 +127,9 @@ describe('user data', () => {
 });
 
 describe('base URL and subscription', () => {
-  it('updates the client only when the URL changes', async () => {
-    const update = vi.spyOn(DioManager.instance, 'updateBaseUrl');
+  it('tells the listener only when the URL changes', async () => {
+    const update = vi.fn();
+    NativeLoginManager.setBaseUrlListener(update);
     const host = hostWith([{ result: LOGIN }]);
     await NativeLoginManager.ensureInitialized();
     await NativeLoginManager.resubscribe();
@@ -139,9 +139,10 @@ describe('base URL and subscription', () => {
   });
 
   it('keeps a rejected URL as stored so it is not tried again', async () => {
-    const update = vi.spyOn(DioManager.instance, 'updateBaseUrl').mockImplementation(() => {
+    const update = vi.fn(() => {
       throw new RangeError('no host');
     });
+    NativeLoginManager.setBaseUrlListener(update);
     hostWith([{ result: LOGIN }], 'not a url');
     await NativeLoginManager.ensureInitialized();
     await NativeLoginManager.resubscribe();

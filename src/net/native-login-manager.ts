@@ -1,6 +1,5 @@
 import { EventChannel, MethodChannel, type StreamSubscription } from '../platform/channels.ts';
 import { isJsonObject } from '../util/json.ts';
-import { DioManager } from './dio-manager.ts';
 
 const methodChannel = new MethodChannel('native_storage_method_channel');
 const eventChannel = new EventChannel('native_storage_event_channel');
@@ -16,6 +15,7 @@ let userInfoNotifier: UserInfoNotifier | null = null;
 let userInfoSubscription: StreamSubscription | null = null;
 let initCompleter: Promise<void> | null = null;
 let storedBaseUrl = '';
+let baseUrlListener: ((url: string) => void) | null = null;
 
 function notifier(): UserInfoNotifier {
   userInfoNotifier ??= new UserInfoNotifier();
@@ -67,7 +67,7 @@ async function fetchBaseUrl(): Promise<void> {
     if (reply !== '' && reply !== storedBaseUrl) {
       // Stored first: a URL the client rejects is not tried again.
       storedBaseUrl = reply;
-      DioManager.instance.updateBaseUrl(reply);
+      baseUrlListener?.(reply);
     }
   } catch {
     // The host's failure and a rejected URL leave the current client in place.
@@ -91,6 +91,14 @@ export class NativeLoginManager {
 
   static get baseUrl(): string {
     return storedBaseUrl;
+  }
+
+  /**
+   * Told each new non-empty base URL, after it is stored; start-up points it at the HTTP client.
+   * A listener that throws (a URL the client rejects) leaves the stored URL as it is.
+   */
+  static setBaseUrlListener(listener: ((url: string) => void) | null): void {
+    baseUrlListener = listener;
   }
 
   static get token(): string {
@@ -154,5 +162,6 @@ export class NativeLoginManager {
     userInfoSubscription = null;
     initCompleter = null;
     storedBaseUrl = '';
+    baseUrlListener = null;
   }
 }

@@ -62,6 +62,9 @@ async function connect(baseUrl: string): Promise<void> {
     .on('module_platform_channel', 'getVersionName', () => ({ result: '3.2.1' }));
   HostBridge.instance.attach(host);
   await DioManager.instance.initDio();
+  NativeLoginManager.setBaseUrlListener((url) => {
+    DioManager.instance.updateBaseUrl(url);
+  });
   await NativeLoginManager.ensureInitialized();
   expect(DioManager.instance.dio.options.baseUrl).toBe(baseUrl);
 }

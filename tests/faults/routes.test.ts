@@ -125,6 +125,9 @@ describe('route bursts while the login bridge answers in any order', () => {
           };
           HostBridge.instance.attach(host);
           await DioManager.instance.initDio();
+          NativeLoginManager.setBaseUrlListener((url) => {
+            DioManager.instance.updateBaseUrl(url);
+          });
           const router = FlutterRouter.instance;
           router.setup();
           const initial = router.onGenerateRoute({ name: '/' });
