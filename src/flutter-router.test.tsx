@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FlutterRouter, type NavigatorState, type PageRoute } from './flutter-router.tsx';
 import { NativeLoginManager } from './net/native-login-manager.ts';
-import { FakeHost } from './platform/fake-host.ts';
+import { FakeHost, type FakeAnswer } from './platform/fake-host.ts';
 import { HostBridge } from './platform/host-bridge.ts';
 
 const ROUTES = 'flutter_route_channel';
@@ -33,8 +33,13 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
+
+function lines(): unknown[] {
+  return debug.mock.calls.map((call: unknown[]) => call[0]);
+}
 
 describe('the route channel', () => {
   it.each<[string, string, unknown, string | null]>([
@@ -66,6 +71,65 @@ describe('the route channel', () => {
     FlutterRouter.instance.listen((name) => names.push(name));
     expect(names).toEqual(['/WeworkReportExplainPage']);
     expect(FlutterRouter.instance.pendingRoute).toBeNull();
+  });
+});
+
+describe('overlapping and slow refreshes', () => {
+  it.each([
+    ['in the order they were made', [1, 2]],
+    ['in the reverse order', [2, 1]],
+  ])('keeps the newest page when the two refreshes end %s', async (_label, order) => {
+    // Start-up: the kit page, then at once the service page, while the host's reads are held.
+    const held: ((answer: FakeAnswer) => void)[] = [];
+    host.on('native_storage_method_channel', 'getAllLoginInfo', () => new Promise<FakeAnswer>((resolve) => held.push(resolve)));
+    const names: string[] = [];
+    FlutterRouter.instance.listen((name) => names.push(name));
+    const kit = host.call(ROUTES, 'setRoute', '/NurseKitRankPage');
+    const service = host.call(ROUTES, 'setRoute', '/NurseServiceRankPage');
+    const answer = async (count: number, index: number): Promise<void> => {
+      await vi.waitFor(() => {
+        expect(held).toHaveLength(count);
+      });
+      held[index]?.({ result: '{"token":"T"}' });
+    };
+    // Read 0 is the shared first initialisation; reads 1 and 2 are the two calls' refreshes.
+    await answer(1, 0);
+    for (const index of order) await answer(3, index);
+    await expect(Promise.all([kit, service])).resolves.toMatchObject([{ result: null }, { result: null }]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(names.at(-1)).toBe('/NurseServiceRankPage');
+    expect(FlutterRouter.instance.pendingRoute).toBeNull();
+  });
+
+  it('shows the route after 3 000 ms when the host stays silent, with what is known', async () => {
+    vi.useFakeTimers();
+    host.on('native_storage_method_channel', 'getAllLoginInfo', () => ({ hang: true }));
+    const names: string[] = [];
+    FlutterRouter.instance.listen((name) => names.push(name));
+    let replied = false;
+    void host.call(ROUTES, 'setRoute', '/NurseKitRankPage').then(() => (replied = true));
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(names).toEqual([]);
+    expect(replied).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(names).toEqual(['/NurseKitRankPage']);
+    expect(replied).toBe(true);
+    expect(lines()).toEqual(['[FlutterRouter] login refresh still running after 3000 ms, showing: /NurseKitRankPage']);
+    // The refresh goes on behind the page; each silent call leaves one line naming its method.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(names).toEqual(['/NurseKitRankPage']);
+    expect(lines().filter((line) => String(line).includes('no reply to getAllLoginInfo'))).toHaveLength(host.callsOf('getAllLoginInfo').length);
+  });
+
+  it('escapes a line break in a route name, so the name cannot forge a line', async () => {
+    FlutterRouter.instance.navigatorKey.attach(fakeNavigator());
+    FlutterRouter.instance.listen((name) => {
+      FlutterRouter.instance.navigateTo(name);
+    });
+    await host.call(ROUTES, 'setRoute', '/Nope\n[NetLog] *** Response ***');
+    await vi.waitFor(() => {
+      expect(lines()).toEqual(['[FlutterRouter] unknown route: /Nope\\n[NetLog] *** Response ***']);
+    });
   });
 });
 

@@ -1,12 +1,19 @@
 import type { ComponentType } from 'preact';
 import { NativeLoginManager } from './net/native-login-manager.ts';
 import { MethodChannel } from './platform/channels.ts';
-import { debugLog } from './platform/debug-log.ts';
+import { debugLog, echo } from './platform/debug-log.ts';
 import { NurseKitRankPage } from './ui/nurse-kit-rank-page.tsx';
 import { NurseServiceRankPage } from './ui/nurse-service-rank-page.tsx';
 import { WeworkReportExplainPage } from './ui/wework-report-explain.tsx';
 
 const TAG = '[FlutterRouter] ';
+
+/**
+ * How long a route waits for the login refresh before it is shown with what is known. The host
+ * answers in milliseconds; a refresh whose every attempt fails fast takes 1.2 s of retry pauses
+ * (3 pauses of 200 ms, twice on the first route), so 3 s only cuts off a host that is silent.
+ */
+export const ROUTE_WAIT_MS = 3_000;
 
 /** The route of "/": an empty view of zero size. */
 function EmptyPage() {
@@ -71,7 +78,20 @@ function buildRoute(name: string, page: ComponentType): PageRoute {
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return echo(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+}
+
+/** Resolves true when the work ended within the bound, false when the bound came first. */
+function within(work: Promise<void>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => {
+      resolve(false);
+    }, ms);
+  });
+  return Promise.race([work.then(() => true), bound]).finally(() => {
+    clearTimeout(timer);
+  });
 }
 
 /** Answers the host's route channel and turns each accepted route into the only page on screen. */
@@ -91,6 +111,9 @@ export class FlutterRouter {
   readonly navigatorKey = new NavigatorKey();
   readonly #listeners = new Set<(name: string) => void>();
   #pendingRoute: string | null = null;
+  // Accepted calls in arrival order; only a call newer than the last one published may publish.
+  #lastCall = 0;
+  #lastPublished = 0;
   // A route handed over before the navigator existed; shown as soon as it attaches.
   #awaitingNavigator: string | null = null;
 
@@ -136,7 +159,7 @@ export class FlutterRouter {
     }
     const page = routes.get(name);
     if (page === undefined) {
-      debugLog(`${TAG}unknown route: ${name}`);
+      debugLog(`${TAG}unknown route: ${echo(name)}`);
       return;
     }
     navigator.replaceAll(buildRoute(name, page));
@@ -156,8 +179,20 @@ export class FlutterRouter {
         throw new TypeError(`the route name must be text, not ${Array.isArray(args) ? 'array' : typeof args}`);
       }
       if (args === null || args === '') return null;
-      await NativeLoginManager.ensureInitialized();
-      await NativeLoginManager.resubscribe();
+      const call = ++this.#lastCall;
+      const refresh = (async () => {
+        await NativeLoginManager.ensureInitialized();
+        await NativeLoginManager.resubscribe();
+      })();
+      if (!(await within(refresh, ROUTE_WAIT_MS))) {
+        debugLog(`${TAG}login refresh still running after ${String(ROUTE_WAIT_MS)} ms, showing: ${echo(args)}`);
+        refresh.catch((error: unknown) => {
+          debugLog(`${TAG}login refresh failed: ${describe(error)}`);
+        });
+      }
+      // A newer call has already put its page up: this older one must not replace it.
+      if (call < this.#lastPublished) return null;
+      this.#lastPublished = call;
       this.#pendingRoute = args;
       this.#publish(args);
     } catch (error) {

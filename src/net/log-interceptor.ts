@@ -1,3 +1,4 @@
+import { echo } from '../platform/debug-log.ts';
 import type { HttpResponse, RequestOptions } from './http-client.ts';
 import { Interceptor, type RequestHandle, type ResponseHandle } from './interceptor.ts';
 
@@ -15,14 +16,14 @@ export class LogInterceptor extends Interceptor {
 
   override onRequest(request: RequestOptions, handle: RequestHandle): void {
     this.#print('*** Request ***');
-    this.#print(`uri: ${request.uri}`);
+    this.#print(`uri: ${echo(request.uri)}`);
     this.#print('');
     handle.next(request);
   }
 
   override onResponse(response: HttpResponse, handle: ResponseHandle): void {
     this.#print('*** Response ***');
-    this.#print(`uri: ${response.realUri}`);
+    this.#print(`uri: ${echo(response.realUri)}`);
     this.#print('');
     handle.next(response);
   }

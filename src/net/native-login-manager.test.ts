@@ -110,6 +110,15 @@ describe('user data', () => {
     expect(NativeLoginManager.token).toBe('T2');
   });
 
+  it('logs an event that is not JSON by its failure kind and length, never its text', async () => {
+    const host = hostWith([{ result: LOGIN }]);
+    await NativeLoginManager.ensureInitialized();
+    const debug = vi.mocked(console.debug);
+    debug.mockClear();
+    host.event(EVENTS, 'bare-token-9f3a');
+    expect(debug.mock.calls).toEqual([['[HostBridge] event on native_storage_event_channel not handled: SyntaxError for text of 15 characters']]);
+  });
+
   it('fails a getter on a value that is not text', async () => {
     hostWith([{ result: JSON.stringify({ token: 'T1', roleId: 160 }) }]);
     await NativeLoginManager.ensureInitialized();

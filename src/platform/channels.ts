@@ -1,6 +1,16 @@
-import { debugLog } from './debug-log.ts';
+import { debugLog, echo } from './debug-log.ts';
 import { HostBridge } from './host-bridge.ts';
 import type { PlatformException } from './platform-exception.ts';
+
+function kindOf(error: unknown): string {
+  return error instanceof Error ? echo(error.name) : typeof error;
+}
+
+function describeData(data: unknown): string {
+  if (typeof data === 'string') return `text of ${String(data.length)} characters`;
+  if (data === null) return 'null';
+  return Array.isArray(data) ? 'an array' : `a ${typeof data}`;
+}
 
 /** A named method channel to the host over the bridge. */
 export class MethodChannel {
@@ -15,7 +25,7 @@ export class MethodChannel {
   invokeAndForget(method: string, args: unknown = null): void {
     this.invokeMethod(method, args).catch((error: unknown) => {
       const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : 'ERROR';
-      debugLog(`[HostBridge] ${method} on ${this.name} failed: ${code}`);
+      debugLog(`[HostBridge] ${method} on ${this.name} failed: ${echo(code)}`);
     });
   }
 
@@ -57,7 +67,8 @@ export class EventChannel {
       try {
         handlers.onData(data);
       } catch (error) {
-        debugLog(`[HostBridge] event on ${this.name} not handled: ${error instanceof Error ? error.message : String(error)}`);
+        // The failure's message may quote the event (a parser's does): only its kind and the size.
+        debugLog(`[HostBridge] event on ${this.name} not handled: ${kindOf(error)} for ${describeData(data)}`);
       }
     };
     const listener = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EventChannel, MethodChannel } from './channels.ts';
 import { FakeHost } from './fake-host.ts';
-import { CALL_TIMEOUT_MS, HostBridge } from './host-bridge.ts';
+import { HostBridge } from './host-bridge.ts';
 import { MissingPluginException, PlatformException } from './platform-exception.ts';
 
 let host: FakeHost;
@@ -33,15 +33,36 @@ describe('calls from the module', () => {
     await expect(channel.invokeMethod('closeModule')).rejects.toBeInstanceOf(MissingPluginException);
   });
 
-  it('fails with "TIMEOUT" when the host stays silent, and drops the late reply', async () => {
+  it('fails with "TIMEOUT" after 10 000 ms of silence, with one line naming the method, and drops the late reply', async () => {
     vi.useFakeTimers();
     host.on('module_platform_channel', 'getDeviceId', () => ({ hang: true }));
-    const outcome = channel.invokeMethod('getDeviceId').catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
-    expect(await outcome).toMatchObject({ code: 'TIMEOUT' });
+    let outcome: unknown = 'pending';
+    void channel.invokeMethod('getDeviceId').catch((e: unknown) => (outcome = e));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(outcome).toBe('pending');
+    expect(debug).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({ code: 'TIMEOUT' });
+    expect(debug.mock.calls).toEqual([['[HostBridge] no reply to getDeviceId on module_platform_channel within 10000 ms']]);
     const [call] = host.callsOf('getDeviceId');
     host.deliver(JSON.stringify({ kind: 'reply', id: call?.id, result: 'late' }));
-    expect(debug).toHaveBeenCalledTimes(1);
+    expect(debug).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, unknown, { code: string; message: string }]>([
+    ['a number code', { code: 5 }, { code: '5', message: '5' }],
+    ['an object code and a number message', { code: { n: 1 }, message: 3 }, { code: '{"n":1}', message: '3' }],
+    ['no code', { message: 'm' }, { code: 'ERROR', message: 'm' }],
+    ['a text in place of the error object', 'boom', { code: 'boom', message: 'boom' }],
+  ])('settles an error reply with %s as an error at once', async (_label, error, expected) => {
+    host.on('module_platform_channel', 'getDeviceId', (_args, call) => {
+      host.deliver(JSON.stringify({ kind: 'reply', id: call.id, error }));
+      return { hang: true };
+    });
+    const outcome: unknown = await channel.invokeMethod('getDeviceId').catch((e: unknown) => e);
+    expect(outcome).toBeInstanceOf(PlatformException);
+    expect(outcome).toMatchObject(expected);
+    expect(debug).not.toHaveBeenCalled();
   });
 
   it('uses ids that differ from one page load to the next', () => {
@@ -67,7 +88,7 @@ describe('bad input from the host', () => {
     ['a reply with a text id', '{"kind":"reply","id":"7","result":null}'],
     ['a call without a method', '{"kind":"call","id":1,"channel":"x"}'],
     ['an event without a subscription', '{"kind":"event","channel":"nobody","data":1}'],
-    ['a malformed error reply', '{"kind":"reply","id":1,"error":{"code":5}}'],
+    ['an error reply to an unknown id', '{"kind":"reply","id":1,"error":{"code":5}}'],
   ])('drops %s with one debug line and keeps working', async (_label, text) => {
     host.on('module_platform_channel', 'getDeviceId', () => ({ result: 'ID-1' }));
     expect(() => {

@@ -1,4 +1,4 @@
-import { debugLog } from './debug-log.ts';
+import { debugLog, echo } from './debug-log.ts';
 import { parseMessage, type BridgeErrorBody } from './messages.ts';
 import { MissingPluginException, PlatformException } from './platform-exception.ts';
 
@@ -137,6 +137,7 @@ export class HostBridge {
       }
       const timer = setTimeout(() => {
         if (this.#pending.delete(id)) {
+          debugLog(`${TAG}no reply to ${method} on ${channel} within ${String(this.#timeoutMs)} ms`);
           reject(new PlatformException('TIMEOUT', `no reply to ${method} on ${channel} within ${String(this.#timeoutMs)} ms`));
         }
       }, this.#timeoutMs);
@@ -192,14 +193,15 @@ export class HostBridge {
       }
     } catch (error) {
       // A listener's own fault must not escape into the transport's message event.
-      debugLog(`${TAG}message handling failed: ${textOf(error)}`);
+      // Its kind only: the failure's message may quote what the host sent.
+      debugLog(`${TAG}message handling failed: ${error instanceof Error ? echo(error.name) : typeof error}`);
     }
   }
 
   #handleEvent(message: { channel: string } & ({ data: unknown } | { error: BridgeErrorBody } | { end: true })): void {
     const listener = this.#eventListeners.get(message.channel);
     if (listener === undefined) {
-      debugLog(`${TAG}dropped: event on ${message.channel} without a subscription`);
+      debugLog(`${TAG}dropped: event on ${echo(message.channel)} without a subscription`);
       return;
     }
     if ('end' in message) listener.onEnd();
@@ -240,7 +242,7 @@ export class HostBridge {
     try {
       this.#transport?.send(text);
     } catch (error) {
-      debugLog(`${TAG}send failed: ${textOf(error)}`);
+      debugLog(`${TAG}send failed: ${echo(textOf(error))}`);
     }
   }
 }

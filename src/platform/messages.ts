@@ -23,13 +23,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function errorBody(value: unknown): BridgeErrorBody | null {
-  if (!isRecord(value)) return null;
+/** Text form of a parsed JSON value where text belongs: itself for text, else its JSON. */
+function textForm(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+// Lenient on purpose: a reply to a pending call settles as an error whatever its error looks like.
+function errorBody(value: unknown): BridgeErrorBody {
+  if (!isRecord(value)) return { code: textForm(value), message: null, details: null };
   const code = value['code'];
   const message = value['message'];
-  if (typeof code !== 'string') return null;
-  if (message !== undefined && message !== null && typeof message !== 'string') return null;
-  return { code, message: message ?? null, details: value['details'] ?? null };
+  return {
+    code: code === undefined || code === null ? 'ERROR' : textForm(code),
+    message: message === undefined || message === null ? null : textForm(message),
+    details: value['details'] ?? null,
+  };
 }
 
 function has(record: Record<string, unknown>, key: string): boolean {
@@ -64,9 +72,7 @@ export function parseMessage(text: unknown): ParseResult {
       const id = value['id'];
       if (value['notImplemented'] === true) return { ok: true, message: { kind, id, notImplemented: true } };
       if (has(value, 'error') && value['error'] !== null) {
-        const error = errorBody(value['error']);
-        if (error === null) return { ok: false, reason: 'reply with a malformed error' };
-        return { ok: true, message: { kind, id, error } };
+        return { ok: true, message: { kind, id, error: errorBody(value['error']) } };
       }
       return { ok: true, message: { kind, id, result: value['result'] ?? null } };
     }
@@ -75,9 +81,7 @@ export function parseMessage(text: unknown): ParseResult {
       if (typeof channel !== 'string') return { ok: false, reason: 'event without channel' };
       if (value['end'] === true) return { ok: true, message: { kind, channel, end: true } };
       if (has(value, 'error') && value['error'] !== null) {
-        const error = errorBody(value['error']);
-        if (error === null) return { ok: false, reason: 'event with a malformed error' };
-        return { ok: true, message: { kind, channel, error } };
+        return { ok: true, message: { kind, channel, error: errorBody(value['error']) } };
       }
       return { ok: true, message: { kind, channel, data: value['data'] ?? null } };
     }

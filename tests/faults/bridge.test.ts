@@ -37,8 +37,27 @@ const time = fc.oneof(fc.integer({ min: 0, max: T - 1 }), fc.integer({ min: T + 
 const replyBody: fc.Arbitrary<ReplyBody> = fc.oneof(
   fc.jsonValue().map((result) => ({ result })),
   fc.record({ code: fc.string(), message: fc.option(fc.string(), { nil: null }) }).map((error) => ({ error })),
+  fc
+    .oneof(
+      fc.constant({ code: 5 }),
+      fc.constant('boom'),
+      fc.record({ code: fc.string(), message: fc.integer() }),
+      fc.array(fc.string()),
+      fc.record({ code: fc.oneof(fc.boolean(), fc.integer(), fc.constant(null), fc.object()) }, { requiredKeys: [] }),
+    )
+    .map((oddError) => ({ oddError })),
   fc.constant({ notImplemented: true as const }),
 );
+
+/** What an error of any shape settles its call with: code and message in text form. */
+function oddErrorOutcome(error: unknown): Outcome {
+  const text = (value: unknown): string => (typeof value === 'string' ? value : JSON.stringify(value));
+  if (typeof error !== 'object' || error === null || Array.isArray(error)) return { code: text(error), message: text(error) };
+  const code: unknown = Reflect.get(error, 'code');
+  const message: unknown = Reflect.get(error, 'message');
+  const codeText = code === undefined || code === null ? 'ERROR' : text(code);
+  return { code: codeText, message: message === undefined || message === null ? codeText : text(message) };
+}
 
 function droppedByContract(text: string): boolean {
   const parsed = parseMessage(text);
@@ -50,7 +69,6 @@ type Noise =
   | { readonly kind: 'stale'; readonly index: number }
   | { readonly kind: 'textId' }
   | { readonly kind: 'fractionId' }
-  | { readonly kind: 'malformedError'; readonly error: unknown }
   | { readonly kind: 'text'; readonly text: string }
   | { readonly kind: 'notText'; readonly value: unknown }
   | { readonly kind: 'strayEvent' };
@@ -59,9 +77,6 @@ const noise: fc.Arbitrary<Noise> = fc.oneof(
   fc.nat().map((index) => ({ kind: 'stale' as const, index })),
   fc.constant({ kind: 'textId' as const }),
   fc.constant({ kind: 'fractionId' as const }),
-  fc
-    .oneof(fc.constant({ code: 5 }), fc.constant('boom'), fc.record({ code: fc.string(), message: fc.integer() }), fc.array(fc.string()))
-    .map((error) => ({ kind: 'malformedError' as const, error })),
   fc
     .oneof(fc.string(), fc.jsonValue().map((value) => JSON.stringify(value)), fc.constantFrom('{"kind":"ready"}', '{"kind":"connect"}', '{"kind":'))
     .filter(droppedByContract)
@@ -81,8 +96,6 @@ function noiseMessage(item: Noise, call: HostCall, staleIds: readonly unknown[])
       return JSON.stringify({ kind: 'reply', id: String(id), result: 'text id' });
     case 'fractionId':
       return JSON.stringify({ kind: 'reply', id: id + 0.5, result: 'fraction id' });
-    case 'malformedError':
-      return JSON.stringify({ kind: 'reply', id, error: item.error });
     case 'text':
       return item.text;
     case 'notText':
@@ -117,6 +130,11 @@ function expectedOutcome(replies: Step['replies']): Outcome {
   if (first === undefined) return { code: 'TIMEOUT', message: expect.any(String) };
   const body = first.body;
   if ('notImplemented' in body) return { code: 'NOT_IMPLEMENTED', message: expect.any(String) };
+  // Judged as it arrives, after its trip through JSON text.
+  if ('oddError' in body) {
+    const arrived: unknown = JSON.parse(JSON.stringify([body.oddError]));
+    return oddErrorOutcome(Array.isArray(arrived) ? arrived.at(0) : undefined);
+  }
   if ('error' in body) return { code: body.error.code, message: body.error.message ?? body.error.code };
   // What the value is after its trip through JSON text (-0 becomes 0).
   const value: unknown = JSON.parse(JSON.stringify(body.result));
@@ -164,7 +182,8 @@ describe('calls to a host that answers, fails, hangs, repeats itself or talks no
           }
           const settledByReply = steps.filter((script) => script.replies.some((reply) => reply.at < T)).length;
           expect(host.thrown).toEqual([]);
-          expect(debug).toHaveBeenCalledTimes(host.delivered - settledByReply);
+          // One line for each message that settled nothing, and one for each call that timed out.
+          expect(debug).toHaveBeenCalledTimes(host.delivered - settledByReply + (steps.length - settledByReply));
 
           // The bridge is still usable.
           host.onCall = (call) => {

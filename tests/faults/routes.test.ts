@@ -100,7 +100,7 @@ async function runToQuiet(s: fc.Scheduler): Promise<void> {
 }
 
 describe('route bursts while the login bridge answers in any order', () => {
-  it('shows exactly the page whose refresh finished last; every setRoute gets one success reply', async () => {
+  it('shows the page of the newest call, whatever order the refreshes end in; every setRoute gets one success reply', async () => {
     await fc.assert(
       fc.asyncProperty(fc.scheduler(), script, async (s, { args, login, baseUrl, handshake }) => {
         vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -134,7 +134,9 @@ describe('route bursts while the login bridge answers in any order', () => {
           if (initial === null) throw new Error('no initial route');
           const navigator = fakeNavigator(initial);
           router.navigatorKey.attach(navigator);
+          const published: string[] = [];
           router.listen((name) => {
+            published.push(name);
             router.navigateTo(name);
           });
 
@@ -150,10 +152,16 @@ describe('route bursts while the login bridge answers in any order', () => {
           expect(sent).toHaveLength(args.length);
           for (const { id } of sent) expect(host.repliesTo(id)).toEqual([{ kind: 'reply', id, result: null }]);
 
-          // The refreshes end in the order of the replies: the last accepted known name is on screen.
-          const argOf = new Map(sent.map(({ id, arg }) => [id, arg]));
-          const accepted = host.replies.map(({ id }) => argOf.get(String(id))).filter((arg) => typeof arg === 'string' && arg !== '');
-          const shown = accepted.filter((arg) => PAGES.includes(String(arg)));
+          // Pages go up in the order the host sent them, never an older one over a newer, and the
+          // newest accepted name is the last published, whichever refresh ended last.
+          const accepted = sent.map(({ arg }) => arg).filter((arg): arg is string => typeof arg === 'string' && arg !== '');
+          let next = 0;
+          for (const name of published) {
+            next = accepted.indexOf(name, next) + 1;
+            expect(next, `${name} published out of order in ${JSON.stringify(published)}`).toBeGreaterThan(0);
+          }
+          expect(published.at(-1)).toBe(accepted.at(-1));
+          const shown = published.filter((name) => PAGES.includes(name));
           expect(navigator.stack.map((route) => route.name)).toEqual([shown.at(-1) ?? '/']);
           expect(navigator.replaced).toBe(shown.length);
           expect(router.pendingRoute).toBeNull();
@@ -161,7 +169,7 @@ describe('route bursts while the login bridge answers in any order', () => {
           const lines = debug.mock.calls.map((call) => String(call[0]));
           const badArgs = args.filter((arg) => arg !== null && typeof arg !== 'string').length;
           expect(lines.filter((line) => line.startsWith('[FlutterRouter] setRoute error: '))).toHaveLength(badArgs);
-          expect(lines.filter((line) => line.startsWith('[FlutterRouter] unknown route: '))).toHaveLength(accepted.length - shown.length);
+          expect(lines.filter((line) => line.startsWith('[FlutterRouter] unknown route: '))).toHaveLength(published.length - shown.length);
           expect(lines.filter((line) => line.includes('route listener failed'))).toEqual([]);
 
           if (accepted.length > 0) {

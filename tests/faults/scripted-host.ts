@@ -12,6 +12,8 @@ export interface HostCall {
 export type ReplyBody =
   | { readonly result: unknown }
   | { readonly error: { readonly code: string; readonly message: string | null; readonly details?: unknown } }
+  // Any other shape of error still settles the call as an error.
+  | { readonly oddError: unknown }
   | { readonly notImplemented: true };
 
 /**
@@ -70,7 +72,8 @@ export class ScriptedHost implements Transport {
   }
 
   reply(id: unknown, body: ReplyBody): void {
-    this.deliver(JSON.stringify({ kind: 'reply', id, ...body }));
+    const wire = 'oddError' in body ? { error: body.oddError } : body;
+    this.deliver(JSON.stringify({ kind: 'reply', id, ...wire }));
   }
 
   /** Calls a module handler; returns the id under which its reply will be recorded. */
