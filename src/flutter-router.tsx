@@ -1,5 +1,5 @@
 import type { ComponentType } from 'preact';
-import { NativeLoginManager } from './net/native-login-manager.ts';
+import { LOGIN_WAIT_MS, NativeLoginManager } from './net/native-login-manager.ts';
 import { MethodChannel } from './platform/channels.ts';
 import { debugLog, echo } from './platform/debug-log.ts';
 import { NurseKitRankPage } from './ui/nurse-kit-rank-page.tsx';
@@ -7,13 +7,6 @@ import { NurseServiceRankPage } from './ui/nurse-service-rank-page.tsx';
 import { WeworkReportExplainPage } from './ui/wework-report-explain.tsx';
 
 const TAG = '[FlutterRouter] ';
-
-/**
- * How long a route waits for the login refresh before it is shown with what is known. The host
- * answers in milliseconds; a refresh whose every attempt fails fast takes 1.2 s of retry pauses
- * (3 pauses of 200 ms, twice on the first route), so 3 s only cuts off a host that is silent.
- */
-export const ROUTE_WAIT_MS = 3_000;
 
 /** The route of "/": an empty view of zero size. */
 function EmptyPage() {
@@ -79,19 +72,6 @@ function buildRoute(name: string, page: ComponentType): PageRoute {
 
 function describe(error: unknown): string {
   return echo(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
-}
-
-/** Resolves true when the work ended within the bound, false when the bound came first. */
-function within(work: Promise<void>, ms: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => {
-      resolve(false);
-    }, ms);
-  });
-  return Promise.race([work.then(() => true), bound]).finally(() => {
-    clearTimeout(timer);
-  });
 }
 
 /** Answers the host's route channel and turns each accepted route into the only page on screen. */
@@ -180,15 +160,8 @@ export class FlutterRouter {
       }
       if (args === null || args === '') return null;
       const call = ++this.#lastCall;
-      const refresh = (async () => {
-        await NativeLoginManager.ensureInitialized();
-        await NativeLoginManager.resubscribe();
-      })();
-      if (!(await within(refresh, ROUTE_WAIT_MS))) {
-        debugLog(`${TAG}login refresh still running after ${String(ROUTE_WAIT_MS)} ms, showing: ${echo(args)}`);
-        refresh.catch((error: unknown) => {
-          debugLog(`${TAG}login refresh failed: ${describe(error)}`);
-        });
+      if (!(await NativeLoginManager.resubscribeWithin(LOGIN_WAIT_MS))) {
+        debugLog(`${TAG}login refresh still running after ${String(LOGIN_WAIT_MS)} ms, showing: ${echo(args)}`);
       }
       // A newer call has already put its page up: this older one must not replace it.
       if (call < this.#lastPublished) return null;

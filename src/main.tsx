@@ -6,6 +6,7 @@ import { NativeLoginManager } from './net/native-login-manager.ts';
 import { debugLog } from './platform/debug-log.ts';
 import { HostBridge } from './platform/host-bridge.ts';
 import { detectTransport } from './platform/transports.ts';
+import { AppDeviceUtils } from './util/app-device-utils.ts';
 import './styles.css';
 
 async function main(): Promise<void> {
@@ -22,6 +23,8 @@ async function main(): Promise<void> {
   // 3. The route handler is in place before the host is told that the module is ready.
   FlutterRouter.instance.setup();
   HostBridge.instance.announceReady();
+  // Asked now, not on the first request: the host answers them while the first route is read.
+  AppDeviceUtils.prefetch();
   // 4.
   const root = document.getElementById('app');
   if (root !== null) render(<MyApp />, root);

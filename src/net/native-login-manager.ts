@@ -6,6 +6,13 @@ const eventChannel = new EventChannel('native_storage_event_channel');
 
 const RETRY_PAUSE_MS = 200;
 
+/**
+ * How long a route, or a request, waits for the login reads before it goes on with what is known.
+ * The host answers in milliseconds; a read whose every attempt fails fast takes 1.2 s of retry
+ * pauses (3 of 200 ms, twice on the first route), so 3 s only cuts off a host that is silent.
+ */
+export const LOGIN_WAIT_MS = 3_000;
+
 /** The holder of the user-data map; always replaced whole, never merged. */
 class UserInfoNotifier {
   value: ReadonlyMap<string, unknown> = new Map();
@@ -39,6 +46,19 @@ function readText(key: string): string {
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Resolves true when the work ended within the bound, false when the bound came first. */
+function within(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => {
+      resolve(false);
+    }, ms);
+  });
+  return Promise.race([work.then(() => true), bound]).finally(() => {
+    clearTimeout(timer);
+  });
 }
 
 /** One attempt: ask the host, replace the map. An empty reply means no data and is not a failure. */
@@ -140,6 +160,42 @@ export class NativeLoginManager {
   static async refreshUserInfo(): Promise<void> {
     await fetchUserInfo(3);
     await fetchBaseUrl();
+  }
+
+  /**
+   * ensureInitialized, then resubscribe, waited for at most `ms`. False when the bound came first:
+   * the reads go on behind the caller, and a failure they meet later costs nothing.
+   */
+  static async resubscribeWithin(ms: number): Promise<boolean> {
+    const refresh = (async () => {
+      await NativeLoginManager.ensureInitialized();
+      await NativeLoginManager.resubscribe();
+    })();
+    const done = await within(refresh, ms);
+    if (!done) refresh.catch(() => undefined);
+    return done;
+  }
+
+  /**
+   * The request's token: after the first initialisation, or asked once more when there is none;
+   * after `ms` the token known by then. A token that is not text fails either way.
+   */
+  static async tokenWithin(ms: number): Promise<string> {
+    const read = (async () => {
+      await NativeLoginManager.ensureInitialized();
+      const token = NativeLoginManager.token;
+      return token === '' ? await NativeLoginManager.fetchTokenDirectly() : token;
+    })();
+    let token = '';
+    const done = await within(
+      read.then((value) => {
+        token = value;
+      }),
+      ms,
+    );
+    if (done) return token;
+    read.catch(() => undefined);
+    return NativeLoginManager.token;
   }
 
   static async fetchTokenDirectly(): Promise<string> {

@@ -61,6 +61,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -128,5 +129,41 @@ describe('RequestHeaderInterceptor', () => {
     const { http, capture } = clientWith();
     expect(await failureOf(http.request({ path: 'x' }))).toBeInstanceOf(type);
     expect(capture.seen).toHaveLength(0);
+  });
+});
+
+describe('RequestHeaderInterceptor and a slow host', () => {
+  it('asks the device id and the version name beside the login reads, not after them', async () => {
+    const held: ((answer: FakeAnswer) => void)[] = [];
+    const host = hostWith();
+    host.on(STORAGE, 'getAllLoginInfo', () => new Promise<FakeAnswer>((resolve) => held.push(resolve)));
+    // Start-up asks first; the request then shares what is in flight.
+    AppDeviceUtils.prefetch();
+    const { http, capture } = clientWith();
+    const done = failureOf(http.request({ path: 'x' }));
+    await vi.waitFor(() => {
+      expect(held).toHaveLength(1);
+    });
+    expect(host.calls.map((call) => call.method)).toEqual(['getDeviceId', 'getVersionName', 'getAllLoginInfo']);
+    held[0]?.({ result: LOGIN });
+    await done;
+    expect(capture.seen[0]?.headers.get('DeviceID')).toBe('ID1');
+    expect(host.callsOf('getDeviceId')).toHaveLength(1);
+    expect(host.callsOf('getVersionName')).toHaveLength(1);
+  });
+
+  it('goes on after 3 000 ms of silent login reads with the token known by then', async () => {
+    vi.useFakeTimers();
+    const host = hostWith({ login: { hang: true } });
+    const { http, capture } = clientWith();
+    const done = failureOf(http.request({ path: 'x' }));
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(capture.seen).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(capture.seen).toHaveLength(1);
+    expect(capture.seen[0]?.headers.get('Authorization')).toBe('');
+    expect(capture.seen[0]?.headers.get('OperateClient')).toBe('3.2.1');
+    await done;
+    expect(host.callsOf('getAllLoginInfo')).toHaveLength(1);
   });
 });

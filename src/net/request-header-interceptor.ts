@@ -2,18 +2,20 @@ import { AppDeviceUtils } from '../util/app-device-utils.ts';
 import { SignUtils } from '../util/sign-utils.ts';
 import type { RequestOptions } from './http-client.ts';
 import { Interceptor, type RequestHandle } from './interceptor.ts';
-import { NativeLoginManager } from './native-login-manager.ts';
+import { LOGIN_WAIT_MS, NativeLoginManager } from './native-login-manager.ts';
 
 const OPERATE_TYPE = '012003';
+
 
 /** Adds login token, client identity and the body's signature to every request. */
 export class RequestHeaderInterceptor extends Interceptor {
   override async onRequest(request: RequestOptions, handle: RequestHandle): Promise<void> {
-    await NativeLoginManager.ensureInitialized();
-    let token = NativeLoginManager.token;
-    if (token === '') token = await NativeLoginManager.fetchTokenDirectly();
-    const deviceId = await AppDeviceUtils.getDeviceId();
-    const versionName = await AppDeviceUtils.getAppVersionName();
+    // Kept since start-up, or still being asked there: these run beside the login reads.
+    const identity = Promise.all([AppDeviceUtils.getDeviceId(), AppDeviceUtils.getAppVersionName()]);
+    // The login step may fail first; the version ask's failure must not go unhandled then.
+    identity.catch(() => undefined);
+    const token = await NativeLoginManager.tokenWithin(LOGIN_WAIT_MS);
+    const [deviceId, versionName] = await identity;
     // The client encoded the body once; signing that same text covers the bytes sent.
     const sign = SignUtils.generateSign(request.bodyText ?? '');
     const headers = request.headers;

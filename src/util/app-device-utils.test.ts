@@ -39,6 +39,24 @@ describe('getDeviceId', () => {
   });
 });
 
+describe('asks shared and kept', () => {
+  it('shares one ask among callers while it runs, as prefetch and a request do', async () => {
+    host.on(CHANNEL, 'getDeviceId', () => ({ result: 'ID1' })).on(CHANNEL, 'getVersionName', () => ({ result: '3.2.1' }));
+    AppDeviceUtils.prefetch();
+    expect(await Promise.all([AppDeviceUtils.getDeviceId(), AppDeviceUtils.getAppVersionName()])).toEqual(['ID1', '3.2.1']);
+    expect(host.calls.map((call) => call.method)).toEqual(['getDeviceId', 'getVersionName']);
+  });
+
+  it('fails every caller of a failed version ask once, then asks again', async () => {
+    const answers: FakeAnswer[] = [{ error: { code: 'NO_PACKAGE' } }, { result: '3.2.1' }];
+    host.on(CHANNEL, 'getVersionName', () => answers.shift() ?? { result: 'later' });
+    AppDeviceUtils.prefetch();
+    await expect(AppDeviceUtils.getAppVersionName()).rejects.toBeInstanceOf(PlatformException);
+    expect(await AppDeviceUtils.getAppVersionName()).toBe('3.2.1');
+    expect(host.callsOf('getVersionName')).toHaveLength(2);
+  });
+});
+
 describe('getAppVersionName', () => {
   it('keeps the first answer', async () => {
     host.on(CHANNEL, 'getVersionName', () => ({ result: '3.2.1' }));

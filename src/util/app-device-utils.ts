@@ -2,38 +2,57 @@ import { MethodChannel } from '../platform/channels.ts';
 
 const channel = new MethodChannel('module_platform_channel');
 
-// Both are kept once the host has answered; until then every call asks again.
-let deviceId: string | null = null;
-let versionName: string | null = null;
+// Each ask is shared by every caller while it runs and kept once it succeeds; a failed one is
+// forgotten, so the next caller asks again.
+let deviceIdAsk: Promise<string> | null = null;
+let versionNameAsk: Promise<string> | null = null;
+
+async function askDeviceId(): Promise<string> {
+  const reply = await channel.invokeMethod('getDeviceId', null);
+  // A reply is a success even without a usable id: kept, like the device record it stands for.
+  return typeof reply === 'string' ? reply : '';
+}
+
+async function askVersionName(): Promise<string> {
+  const reply = await channel.invokeMethod('getVersionName', null);
+  if (reply !== null && typeof reply !== 'string') throw new TypeError('getVersionName did not answer with text');
+  return reply ?? '';
+}
 
 export class AppDeviceUtils {
   private constructor() {}
 
+  /** Asks both at start-up, beside the login reads, so the first request finds them kept. */
+  static prefetch(): void {
+    void AppDeviceUtils.getDeviceId();
+    AppDeviceUtils.getAppVersionName().catch(() => undefined);
+  }
+
   /** The host's device id; "" when it cannot be had. Never fails. */
   static async getDeviceId(): Promise<string> {
-    if (deviceId !== null) return deviceId;
+    const ask = (deviceIdAsk ??= askDeviceId());
     try {
-      const reply = await channel.invokeMethod('getDeviceId', null);
-      // A reply is a success even without a usable id: kept, like the device record it stands for.
-      deviceId = typeof reply === 'string' ? reply : '';
-      return deviceId;
+      return await ask;
     } catch {
+      if (deviceIdAsk === ask) deviceIdAsk = null;
       return '';
     }
   }
 
   /** The host application's version name; "" when it reports none. A failed query fails. */
   static async getAppVersionName(): Promise<string> {
-    if (versionName !== null) return versionName;
-    const reply = await channel.invokeMethod('getVersionName', null);
-    if (reply !== null && typeof reply !== 'string') throw new TypeError('getVersionName did not answer with text');
-    versionName = reply ?? '';
-    return versionName;
+    const ask = (versionNameAsk ??= askVersionName());
+    try {
+      return await ask;
+    } catch (error) {
+      if (versionNameAsk === ask) versionNameAsk = null;
+      throw error;
+    }
   }
 
   /** Only tests need the kept answers forgotten. */
   static resetForTests(): void {
-    deviceId = null;
-    versionName = null;
+    deviceIdAsk = null;
+    versionNameAsk = null;
   }
 }
