@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from '@playwright/test';
-import { debugLines, expect, moduleFrame, openHost, setRoute, test } from './fixtures.ts';
+import { BARE_TOKEN, debugLines, expect, moduleFrame, openHost, setRoute, test } from './fixtures.ts';
 
 const PROBE = '{"kind":"call","id":1,"channel":"probe","method":"probe","args":null}';
 const NOT_PARENT = '[HostBridge] dropped: window message from a window other than the parent';
@@ -72,6 +72,13 @@ const globalOf = (where: Page | Frame, name: string): Promise<unknown> =>
     return value;
   }, name);
 
+/** What came back over the test's port, of one kind. */
+async function portMessages(page: Page, kind: string): Promise<string[]> {
+  const value = await globalOf(page, 'portReplies');
+  if (!Array.isArray(value)) return [];
+  return value.filter((text): text is string => typeof text === 'string' && text.includes(`"kind":"${kind}"`));
+}
+
 test.describe('the bridge port is taken only from the parent, and only from an allowed origin', () => {
   for (const { name, allowed } of [
     { name: 'of the module\'s own origin', allowed: true },
@@ -88,7 +95,10 @@ test.describe('the bridge port is taken only from the parent, and only from an a
       await page.evaluate(sendConnect, connect);
 
       if (allowed) {
-        await expect.poll(() => globalOf(page, 'portReplies')).toEqual([JSON.stringify({ kind: 'reply', id: 1, notImplemented: true })]);
+        await expect.poll(() => portMessages(page, 'reply')).toEqual([JSON.stringify({ kind: 'reply', id: 1, notImplemented: true })]);
+        // Besides the answer, the module's own start-up asks came over the port.
+        const calls = await portMessages(page, 'call');
+        expect(calls.map((text) => /"method":"(\w+)"/.exec(text)?.[1])).toEqual(['getDeviceId', 'getVersionName']);
         expect(await globalOf(page, 'windowMessages')).toEqual([`${new URL(base).origin} {"kind":"ready"}`]);
       } else {
         await expect.poll(() => consoleLines.filter((line) => line === NOT_ALLOWED)).toHaveLength(1);
@@ -160,3 +170,25 @@ async function addFrame(page: Page, into: Page | Frame, src: string): Promise<Fr
   return frame;
 }
 
+
+test.describe('debug lines cannot be made to leak or forge', () => {
+  test('a bare-token event that is not JSON and a route name with a line break leave single, quote-free lines', async ({ page, backend }) => {
+    const module = await openHost(page, backend);
+    await setRoute(page, '/WeworkReportExplainPage');
+    await expect(module.locator('[data-page="WeworkReportExplainPage"]')).toBeVisible();
+    await page.evaluate((token) => {
+      window.demoHost.pushUserData(token);
+    }, BARE_TOKEN);
+    await expect(setRoute(page, '/Nope\n[NetLog] *** Response ***')).resolves.toMatchObject({ result: null });
+
+    await expect
+      .poll(async () => (await debugLines(page)).filter((line) => line.startsWith('[FlutterRouter] unknown route: ')))
+      .toEqual(['[FlutterRouter] unknown route: /Nope\\n[NetLog] *** Response ***']);
+    const lines = await debugLines(page);
+    expect(lines.filter((line) => line.includes('not handled'))).toEqual([
+      `[HostBridge] event on native_storage_event_channel not handled: SyntaxError for text of ${String(BARE_TOKEN.length)} characters`,
+    ]);
+    // The page stayed, and the login data with it.
+    await expect(module.locator('[data-page="WeworkReportExplainPage"]')).toBeVisible();
+  });
+});

@@ -1,6 +1,6 @@
 import type { Frame, Route } from '@playwright/test';
 import { ENDPOINTS } from '../../demo/backend/scenarios.ts';
-import { expect, moduleFrame, openHost, setRoute, test } from './fixtures.ts';
+import { debugLines, expect, moduleFrame, openHost, setRoute, test } from './fixtures.ts';
 
 interface ToastBox {
   readonly text: string;
@@ -91,5 +91,23 @@ test.describe('toasts under load', () => {
     }
     // They leave on their own, every one of them.
     await expect(module.locator('#toast-stack > *')).toHaveCount(0);
+  });
+});
+
+test.describe('a host that never answers the login read', () => {
+  test('the page still shows within seconds and its request ends in the usual toast', async ({ page, backend }) => {
+    const module = await openHost(page, backend);
+    await page.evaluate(() => {
+      window.demoHost.setAnswer('native_storage_method_channel', 'getAllLoginInfo', 'hang');
+    });
+    // The route is answered once its bounded wait for the login refresh is over.
+    await expect(setRoute(page, '/NurseKitRankPage')).resolves.toMatchObject({ result: null });
+    await expect(module.locator('[data-page="NurseKitRankPage"]')).toBeVisible();
+    // No base URL was read behind the silent login read: the request cannot reach the back-end.
+    await expect(module.locator('#toast-stack > *')).toHaveText(['网络请求异常'], { timeout: 15_000 });
+    await expect
+      .poll(async () => (await debugLines(page)).filter((line) => line.startsWith('[HostBridge] no reply to getAllLoginInfo')).length, { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    expect(backend.requests()).toEqual([]);
   });
 });

@@ -12,6 +12,8 @@ export interface HostOptions {
 }
 
 export const TOKEN = 'browser-test-token-5e1f';
+/** A token as a host might push it by mistake: bare, not inside JSON. It must never be logged. */
+export const BARE_TOKEN = 'bare-token-7c2d';
 export const DEFAULT_LOGIN = JSON.stringify({ token: TOKEN, storeCode: 'C00042', roleId: '160' });
 
 interface Fixtures {
@@ -34,17 +36,23 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  // Every test's console output is also checked for secrets: neither the token nor the salt (and so
+  // Every test's console output is also checked for secrets: neither a token nor the salt (and so
   // no signature input, which holds the salt) may ever be logged.
   consoleLines: [
     async ({ page, backend }, use) => {
       backend.reset();
       const lines: string[] = [];
-      page.on('console', (message) => lines.push(message.text()));
+      const debug: string[] = [];
+      page.on('console', (message) => {
+        lines.push(message.text());
+        if (message.type() === 'debug') debug.push(message.text());
+      });
       page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
       await use(lines);
-      const secrets = [TOKEN, DEMO_SIGN_SALT, Buffer.from(DEMO_SIGN_SALT).toString('base64')];
+      const secrets = [TOKEN, BARE_TOKEN, DEMO_SIGN_SALT, Buffer.from(DEMO_SIGN_SALT).toString('base64')];
       expect(lines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+      // One debug line is one line: nothing echoed may start a line of its own with any tag.
+      expect(debug.filter((line) => /[\r\n\u2028\u2029]/.test(line))).toEqual([]);
     },
     { auto: true },
   ],
