@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { debugLog, echo, ECHO_LIMIT } from './debug-log.ts';
+import { debugLog, echo } from './debug-log.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -19,7 +19,6 @@ describe('debug lines', () => {
   });
 
   it('cut an echoed value to the limit and say how long it was', () => {
-    expect(ECHO_LIMIT).toBe(300);
     const cut = echo('x'.repeat(5000));
     expect(cut).toBe(`${'x'.repeat(300)}… (5000 characters)`);
     expect(echo('y'.repeat(300))).toBe('y'.repeat(300));
