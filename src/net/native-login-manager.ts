@@ -48,15 +48,15 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Resolves true when the work ended within the bound, false when the bound came first. */
-function within(work: Promise<unknown>, ms: number): Promise<boolean> {
+/** The work's value when it ends within the bound; null when the bound comes first. */
+function within<T>(work: Promise<T>, ms: number): Promise<{ readonly value: T } | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<boolean>((resolve) => {
+  const bound = new Promise<null>((resolve) => {
     timer = setTimeout(() => {
-      resolve(false);
+      resolve(null);
     }, ms);
   });
-  return Promise.race([work.then(() => true), bound]).finally(() => {
+  return Promise.race([work.then((value) => ({ value })), bound]).finally(() => {
     clearTimeout(timer);
   });
 }
@@ -171,9 +171,9 @@ export class NativeLoginManager {
       await NativeLoginManager.ensureInitialized();
       await NativeLoginManager.resubscribe();
     })();
-    const done = await within(refresh, ms);
-    if (!done) refresh.catch(() => undefined);
-    return done;
+    if ((await within(refresh, ms)) !== null) return true;
+    refresh.catch(() => undefined);
+    return false;
   }
 
   /**
@@ -186,14 +186,8 @@ export class NativeLoginManager {
       const token = NativeLoginManager.token;
       return token === '' ? await NativeLoginManager.fetchTokenDirectly() : token;
     })();
-    let token = '';
-    const done = await within(
-      read.then((value) => {
-        token = value;
-      }),
-      ms,
-    );
-    if (done) return token;
+    const outcome = await within(read, ms);
+    if (outcome !== null) return outcome.value;
     read.catch(() => undefined);
     return NativeLoginManager.token;
   }

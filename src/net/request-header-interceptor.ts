@@ -6,7 +6,6 @@ import { LOGIN_WAIT_MS, NativeLoginManager } from './native-login-manager.ts';
 
 const OPERATE_TYPE = '012003';
 
-
 /** Adds login token, client identity and the body's signature to every request. */
 export class RequestHeaderInterceptor extends Interceptor {
   override async onRequest(request: RequestOptions, handle: RequestHandle): Promise<void> {

@@ -25,6 +25,8 @@ export class MethodChannel {
   invokeAndForget(method: string, args: unknown = null): void {
     this.invokeMethod(method, args).catch((error: unknown) => {
       const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : 'ERROR';
+      // The bridge has already logged a call that timed out.
+      if (code === 'TIMEOUT') return;
       debugLog(`[HostBridge] ${method} on ${this.name} failed: ${echo(code)}`);
     });
   }
