@@ -56,7 +56,7 @@ export class NurseKitRankPage extends ScreenView<NurseKitRankPageState> {
         variant="kit"
         headImage={NURSE_KIT_HEAD_IMAGE}
         headImageRatio={screen.headImageRatio}
-        loading={screen.isLoading || (selfRank === null && screen.rankList.length === 0)}
+        loading={screen.isLoading}
         onRefresh={this.#refresh}
         topCard={
           selfRank === null ? null : (
