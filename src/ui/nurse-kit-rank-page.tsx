@@ -13,9 +13,9 @@ interface Figures {
 /** The three figures of a counter, as on the card and in the rows. */
 function figures(record: Figures): Figure[] {
   return [
-    { column: 'c1', label: '数量', value: record.nursePackageCount },
-    { column: 'c2', label: '近30天\n活跃度', value: `${record.activeRatio}%` },
-    { column: 'c3', label: '近1年购\n买金额', value: record.totalAmountStr },
+    { column: 'rk-count', label: '数量', value: record.nursePackageCount },
+    { column: 'rk-ratio', label: '近30天\n活跃度', value: `${record.activeRatio}%` },
+    { column: 'rk-amount', label: '近1年购\n买金额', value: record.totalAmountStr },
   ];
 }
 
@@ -56,7 +56,7 @@ export class NurseKitRankPage extends ScreenView<NurseKitRankPageState> {
         variant="kit"
         headImage={NURSE_KIT_HEAD_IMAGE}
         headImageRatio={screen.headImageRatio}
-        loading={screen.isLoading || (selfRank === null && screen.rankList.length === 0)}
+        loading={screen.isLoading}
         onRefresh={this.#refresh}
         topCard={
           selfRank === null ? null : (

@@ -18,9 +18,9 @@ interface Figures {
 /** The three figures of a counter, as on the card and in the rows. */
 function figures(record: Figures): Figure[] {
   return [
-    { column: 'c1', label: '护理次数', value: record.nurseCount },
-    { column: 'c2', label: '护理人数', value: record.memberCount },
-    { column: 'c3', label: '美导人均', value: record.baAvgNurseCount },
+    { column: 'rk-services', label: '护理次数', value: record.nurseCount },
+    { column: 'rk-customers', label: '护理人数', value: record.memberCount },
+    { column: 'rk-per-advisor', label: '美导人均', value: record.baAvgNurseCount },
   ];
 }
 

@@ -3,6 +3,7 @@ import { scaleW, viewSize } from '../screen-util.ts';
 import { AppTitleBar } from '../widget/app-title-bar.tsx';
 import { CircularProgress } from '../widget/circular-progress.tsx';
 import { PullToRefresh } from '../widget/pull-to-refresh.tsx';
+import { widestWordEm } from '../widget/text-width.ts';
 import { VirtualList } from '../widget/virtual-list.tsx';
 import './rank-page.css';
 
@@ -21,6 +22,15 @@ export interface Figure {
   readonly column: string;
 }
 
+/** Texts narrower than this fit every rank cell and figure column at their full size. */
+const FITS_ANYWHERE_EM = 1.5;
+
+/** The text's width for the stylesheet, which draws a text that would not fit smaller; none when it fits anyway. */
+function fitStyle(text: string): string | undefined {
+  const em = widestWordEm(text, 700);
+  return em > FITS_ANYWHERE_EM ? `--em:${String(em)}` : undefined;
+}
+
 function FigureColumns({ figures }: { readonly figures: readonly Figure[] }) {
   return (
     <>
@@ -28,7 +38,7 @@ function FigureColumns({ figures }: { readonly figures: readonly Figure[] }) {
         <div key={column} data-role="data-column" class={`rk-column ${column}`}>
           <div class="rk-label">{label}</div>
           {/* An amount in 万 stands without the gap that keeps plain counts level with it. */}
-          <div data-role="data-value" class={value.includes('万') ? 'rk-value wan' : 'rk-value'}>
+          <div data-role="data-value" class={value.includes('万') ? 'rk-value wan' : 'rk-value'} style={fitStyle(value)}>
             {value}
           </div>
         </div>
@@ -81,7 +91,7 @@ export function RankRow({ place, rank, name, area, figures, onTap }: RankRowProp
   return (
     <div data-role="rank-row" class="rk-row" onClick={onTap}>
       {medal === undefined ? (
-        <span data-role="rank-cell" class="rk-cell rk-rank">
+        <span data-role="rank-cell" class="rk-cell rk-rank" style={fitStyle(rank)}>
           {rank}
         </span>
       ) : (

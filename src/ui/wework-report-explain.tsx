@@ -1,50 +1,31 @@
-import { Fragment, type CSSProperties } from 'preact';
+import { Fragment } from 'preact';
 import type { WeworkReportExplainData } from '../entity/wework-report-explain-data.ts';
-import { scaleR, scaleSp, scaleW } from '../screen-util.ts';
+import { scaleW } from '../screen-util.ts';
 import { AppTitleBar } from '../widget/app-title-bar.tsx';
 import { CircularProgress } from '../widget/circular-progress.tsx';
 import { ScreenView } from './screen-view.ts';
 import { WeworkReportExplainPageState } from './wework-report-explain-state.ts';
+import './wework-report-explain.css';
 
 const GREEN = '#299477';
 
-function px(value: number): string {
-  return `${value}px`;
-}
-
 function LoadingView() {
-  const box = scaleW(48);
   return (
-    <div data-role="loading" style={{ flex: '1 1 0%', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div style={{ width: px(box), height: px(box) }}>
-        <CircularProgress size={box} strokeWidth={scaleW(4)} color={GREEN} />
+    <div data-role="loading" class="ex-loading">
+      <div class="ex-spinner">
+        <CircularProgress size={scaleW(48)} strokeWidth={scaleW(4)} color={GREEN} />
       </div>
     </div>
   );
 }
 
 function ExplainCard({ explainData }: { readonly explainData: WeworkReportExplainData }) {
-  const radius = px(scaleR(8));
-  const text = { fontSize: px(scaleSp(26)), fontWeight: 700, overflowWrap: 'anywhere' } satisfies CSSProperties;
   return (
-    <div
-      data-role="explain-card"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', background: '#EBF3F1', borderRadius: radius }}
-    >
-      <div
-        data-role="explain-title"
-        style={{
-          ...text,
-          maxWidth: '100%',
-          padding: `${px(scaleW(8))} ${px(scaleW(20))}`,
-          color: '#FFFFFF',
-          background: GREEN,
-          borderTopLeftRadius: radius,
-        }}
-      >
+    <div data-role="explain-card" class="ex-card">
+      <div data-role="explain-title" class="ex-title">
         {explainData.title}
       </div>
-      <div data-role="explain-prompt" style={{ ...text, maxWidth: '100%', padding: px(scaleW(20)), color: '#333333', whiteSpace: 'pre-wrap' }}>
+      <div data-role="explain-prompt" class="ex-prompt">
         {explainData.prompt}
       </div>
     </div>
@@ -59,20 +40,18 @@ export class WeworkReportExplainPage extends ScreenView<WeworkReportExplainPageS
 
   override render() {
     const state = this.screen;
-    const gap = px(scaleW(24));
     return (
-      <div data-page="WeworkReportExplainPage" style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
-        <div style={{ flex: 'none', height: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))' }} />
+      <div data-page="WeworkReportExplainPage" class="ex-page">
+        <div class="ex-status" />
         <AppTitleBar title="说明" backgroundColor="#FFFFFF" />
         {state.isLoading ? (
           <LoadingView />
         ) : (
-          <div data-role="explain-list" style={{ flex: '1 1 0%', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-            {/* Padding on an inner box, so the end padding is part of what scrolls. */}
-            <div style={{ padding: `${gap} ${px(scaleW(20))}` }}>
+          <div data-role="explain-list" class="ex-list">
+            <div class="ex-items">
               {state.explainList.map((entry, index) => (
                 <Fragment key={index}>
-                  {index > 0 ? <div style={{ height: gap }} /> : null}
+                  {index > 0 ? <div class="ex-gap" /> : null}
                   <ExplainCard explainData={entry} />
                 </Fragment>
               ))}

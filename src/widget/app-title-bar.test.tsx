@@ -33,18 +33,12 @@ function part(selector: string): HTMLElement {
   return element;
 }
 
-it('lays the bar out in design units of a 375 px wide view', () => {
+// Its lengths come from the stylesheet in design units: the browser tests measure them.
+it('fills the bar with the given colour and shows the title', () => {
   const bar = part('[data-widget="app-title-bar"]');
-  const back = part('[data-role="back"]');
-  const icon = part('[data-role="back"] img');
-  expect(bar.style.height).toBe('46px');
   expect(bar.style.backgroundColor).toBe('#FFFFFF');
-  expect(part('[data-widget="app-title-bar"] span').style.fontSize).toBe('18px');
   expect(bar.textContent).toBe('说明');
-  expect(back.style.padding).toBe('14px 16px');
-  expect([icon.getAttribute('src'), icon.style.width]).toEqual(['assets/images/icon_finish_black.png', '10px']);
-  // The icon's height follows the height factor, 812 / 1334.
-  expect(parseFloat(icon.style.height)).toBeCloseTo(21.913, 3);
+  expect(part('[data-role="back"] img').getAttribute('src')).toBe('assets/images/icon_finish_black.png');
 });
 
 it('asks the host to close the module on a tap of the back control only', async () => {

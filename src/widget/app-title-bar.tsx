@@ -1,5 +1,5 @@
 import { MethodChannel } from '../platform/channels.ts';
-import { scaleH, scaleSp, scaleW } from '../screen-util.ts';
+import './widgets.css';
 
 export interface AppTitleBarProps {
   readonly title: string;
@@ -16,67 +16,11 @@ function closeModule(): void {
 
 /** The bar at the top of every report screen: a centred title and the back control at the left. */
 export function AppTitleBar({ title, backgroundColor }: AppTitleBarProps) {
-  const horizontal = scaleW(32);
-  const vertical = scaleW(28);
   return (
-    <div
-      data-widget="app-title-bar"
-      style={{
-        position: 'relative',
-        height: `${scaleW(92)}px`,
-        backgroundColor,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
-    >
-      <span
-        style={{
-          fontSize: `${scaleSp(36)}px`,
-          fontWeight: 700,
-          color: '#333333',
-          textAlign: 'center',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {title}
-      </span>
-      <button
-        type="button"
-        data-role="back"
-        aria-label="返回"
-        onClick={closeModule}
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          bottom: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          margin: 0,
-          padding: `${vertical}px ${horizontal}px`,
-          border: 0,
-          background: 'none',
-          cursor: 'pointer',
-          touchAction: 'manipulation',
-        }}
-      >
-        <img
-          src={BACK_ICON}
-          alt=""
-          draggable={false}
-          style={{
-            display: 'block',
-            flex: 'none',
-            width: `${scaleW(20)}px`,
-            height: `${scaleH(36)}px`,
-            // The padded box can be lower than the image on tall views: scale down, keep the aspect.
-            maxHeight: '100%',
-            objectFit: 'scale-down',
-          }}
-        />
+    <div data-widget="app-title-bar" class="w-bar" style={{ backgroundColor }}>
+      <span class="w-bar-title">{title}</span>
+      <button type="button" data-role="back" class="w-bar-back" aria-label="返回" onClick={closeModule}>
+        <img src={BACK_ICON} alt="" draggable={false} />
       </button>
     </div>
   );

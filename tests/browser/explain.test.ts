@@ -65,6 +65,16 @@ test.describe('report explanation', () => {
         .locator('[data-widget="app-title-bar"] span')
         .evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
       expect(titleSize).toBeCloseTo(w(36), 2);
+      // The back control: padding 28 × 32 round an icon 20 wide and 36 of the height factor high.
+      const back = await module.locator('[data-role="back"]').evaluate((element) => {
+        const computed = getComputedStyle(element);
+        return [parseFloat(computed.paddingTop), parseFloat(computed.paddingLeft)];
+      });
+      expect(back[0]).toBeCloseTo(w(28), 2);
+      expect(back[1]).toBeCloseTo(w(32), 2);
+      const icon = await boxIn(module, module.locator('[data-role="back"] img'));
+      expectNear(icon.width, w(20));
+      expectNear(icon.height, Math.min((36 * Math.max(height, 700)) / 1334, w(92) - 2 * w(28)));
 
       const boxes = await Promise.all(TITLES.map((_title, i) => boxIn(module, cards.nth(i))));
       const first = boxes[0]!;

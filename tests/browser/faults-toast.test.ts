@@ -1,4 +1,5 @@
-import type { Frame, Route } from '@playwright/test';
+import type { Frame, Page, Route } from '@playwright/test';
+import type { DemoBackend } from '../../demo/backend/server.ts';
 import { ENDPOINTS } from '../../demo/backend/scenarios.ts';
 import { debugLines, expect, moduleFrame, openHost, setRoute, test } from './fixtures.ts';
 
@@ -41,55 +42,90 @@ async function snapshots(frame: Frame): Promise<ToastBox[][]> {
 
 const overlap = (a: ToastBox, b: ToastBox): boolean => a.top < b.bottom && b.top < a.bottom && a.left < b.right && b.left < a.right;
 
-test.describe('toasts under load', () => {
-  test('three screens failing at once: each failure shows its own toast, none covers or replaces another', async ({ page, backend }) => {
-    // Every request is held until all three have arrived, then all fail together.
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
+type Answer = { readonly status: number; readonly json: unknown };
+
+/**
+ * Opens `routes` one after another, each screen replacing the one before; every request is held in
+ * the browser until all of them are out, then all fail together with `answer`'s reply.
+ */
+async function failAllAtOnce(page: Page, backend: DemoBackend, routes: readonly string[], answer: (endpoint: string, call: number) => Answer) {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let held = 0;
+  for (const endpoint of Object.values(ENDPOINTS)) {
+    let calls = 0;
+    await page.route(`**/api/${endpoint}`, async (route: Route) => {
+      if (route.request().method() !== 'POST') {
+        await route.fallback();
+        return;
+      }
+      calls += 1;
+      const { status, json } = answer(endpoint, calls);
+      const response = await route.fetch();
+      held += 1;
+      if (held === routes.length) release();
+      await gate;
+      await route.fulfill({ response, status, json });
     });
-    let held = 0;
-    const answers: Record<string, { status: number; json: unknown }> = {
+  }
+  const module = await openHost(page, backend);
+  const frame = await moduleFrame(page);
+  await frame.evaluate(recordToasts);
+  for (const route of routes) await setRoute(page, route);
+  return { module, frame };
+}
+
+/** Every record: at most three toasts, no text twice, each inside the view and clear of the others. */
+async function expectReadable(frame: Frame, all: readonly ToastBox[][]): Promise<void> {
+  const view = await frame.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  for (const shown of all) {
+    expect(shown.length).toBeLessThanOrEqual(3);
+    expect(new Set(shown.map((toast) => toast.text)).size).toBe(shown.length);
+    for (const [index, toast] of shown.entries()) {
+      expect(toast.top).toBeGreaterThanOrEqual(0);
+      expect(toast.bottom).toBeLessThanOrEqual(view.height);
+      expect(toast.right - toast.left).toBeGreaterThan(0);
+      for (const other of shown.slice(index + 1)) expect(overlap(toast, other)).toBe(false);
+    }
+  }
+}
+
+const SCREENS = ['/NurseKitRankPage', '/NurseServiceRankPage', '/WeworkReportExplainPage'];
+
+test.describe('toasts under load', () => {
+  test('three screens failing at once: each text shows once, the same text merged, none covering another', async ({ page, backend }) => {
+    const answers: Record<string, Answer> = {
       [ENDPOINTS.nurseKit]: { status: 500, json: { code: 500, message: 'ignored with a bad status' } },
       [ENDPOINTS.nurseService]: { status: 200, json: { code: 500, message: '服务排行失败' } },
       [ENDPOINTS.explain]: { status: 503, json: {} },
     };
-    for (const [endpoint, answer] of Object.entries(answers)) {
-      await page.route(`**/api/${endpoint}`, async (route: Route) => {
-        if (route.request().method() !== 'POST') {
-          await route.fallback();
-          return;
-        }
-        const response = await route.fetch();
-        held += 1;
-        if (held === 3) release();
-        await gate;
-        await route.fulfill({ response, status: answer.status, json: answer.json });
-      });
-    }
-
-    const module = await openHost(page, backend);
-    const frame = await moduleFrame(page);
-    await frame.evaluate(recordToasts);
-    // Each screen replaces the one before; their requests keep running and fail once all three are out.
-    for (const route of ['/NurseKitRankPage', '/NurseServiceRankPage', '/WeworkReportExplainPage']) await setRoute(page, route);
+    const { module, frame } = await failAllAtOnce(page, backend, SCREENS, (endpoint) => answers[endpoint] ?? { status: 500, json: {} });
     await expect(module.locator('[data-page="WeworkReportExplainPage"]')).toBeVisible();
 
-    const texts = ['服务排行失败', '网络请求异常', '网络请求异常'];
+    // Two failures say "网络请求异常": one toast for both.
+    const texts = ['服务排行失败', '网络请求异常'];
+    await expect.poll(async () => (await snapshots(frame)).some((shown) => shown.length === 2)).toBe(true);
+    const all = await snapshots(frame);
+    const full = all.find((shown) => shown.length === 2) ?? [];
+    expect(full.map((toast) => toast.text).sort()).toEqual([...texts].sort());
+    await expectReadable(frame, all);
+    // They leave on their own, every one of them.
+    await expect(module.locator('#toast-stack > *')).toHaveCount(0);
+  });
+
+  test('a storm of six failures with five texts: never more than three toasts, newer ones replacing the oldest', async ({ page, backend }) => {
+    const { module, frame } = await failAllAtOnce(page, backend, [...SCREENS, ...SCREENS], (endpoint, call) =>
+      endpoint === ENDPOINTS.nurseKit
+        ? { status: 500, json: {} }
+        : { status: 200, json: { code: 500, message: `${endpoint === ENDPOINTS.explain ? '说明' : '排行'}失败 ${String(call)}` } },
+    );
+    const texts = ['网络请求异常', '排行失败 1', '排行失败 2', '说明失败 1', '说明失败 2'];
     await expect.poll(async () => (await snapshots(frame)).some((shown) => shown.length === 3)).toBe(true);
     const all = await snapshots(frame);
-    const full = all.find((shown) => shown.length === 3) ?? [];
-    expect(full.map((toast) => toast.text).sort()).toEqual([...texts].sort());
-    const view = await frame.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
-    for (const shown of all) {
-      for (const [index, toast] of shown.entries()) {
-        expect(toast.top).toBeGreaterThanOrEqual(0);
-        expect(toast.bottom).toBeLessThanOrEqual(view.height);
-        expect(toast.right - toast.left).toBeGreaterThan(0);
-        for (const other of shown.slice(index + 1)) expect(overlap(toast, other)).toBe(false);
-      }
-    }
-    // They leave on their own, every one of them.
+    for (const shown of all) for (const toast of shown) expect(texts).toContain(toast.text);
+    await expectReadable(frame, all);
     await expect(module.locator('#toast-stack > *')).toHaveCount(0);
   });
 });

@@ -58,6 +58,15 @@ async function scrollToEnd(module: FrameLocator): Promise<void> {
   });
 }
 
+/** A pull with the mouse from near the top of `target`. */
+async function mousePull(page: Page, target: Locator): Promise<void> {
+  const { x, y, width } = await box(target);
+  await page.mouse.move(x + width / 2, y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x + width / 2, y + 20 + step * 25);
+  await page.mouse.up();
+}
+
 /** A finger drag through the browser's input pipeline, so the page sees real touch events. */
 async function touchDrag(page: Page, from: { x: number; y: number }, distance: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -240,20 +249,39 @@ test.describe('nurse-kit ranking', () => {
     });
   });
 
+  // A failed or empty first page ends the loading view: the empty card stays, and a pull retries.
   for (const [scenario, toast] of [
     ['businessFailure', '演示：业务失败'],
     ['http500', '网络请求异常'],
     ['badEntry', '系统异常，请稍后重试'],
     ['dataNull', '系统异常，请稍后重试'],
+    ['no own card and no rows', null],
   ] as const) {
-    test(`${scenario} shows "${toast}" and leaves the loading view`, async ({ page, backend, consoleLines }) => {
-      backend.setScenario('nurseKit', scenario);
+    test(`${scenario}${toast === null ? '' : ` shows "${toast}",`} ends in an empty card whose pull shows the rows`, async ({ page, backend, consoleLines }) => {
+      if (toast === null) {
+        // Only the first answer is empty; the pull reaches the back-end.
+        const empty = { code: 200, message: 'success', data: { rankFlag: false, rankPagination: { pageCount: 1, data: [] } } };
+        await page.route('**/api/talvexNursePackageRank/queryNursePackageRank', async (route) => {
+          if (route.request().method() !== 'POST') return route.fallback();
+          const response = await route.fetch();
+          return route.fulfill({ response, json: empty });
+        }, { times: 1 });
+      } else {
+        backend.setScenario('nurseKit', scenario);
+      }
       const module = await openScreen(page, backend);
-      await expect(module.getByText(toast, { exact: true })).toBeVisible();
-      await expect(module.locator('[data-role="loading"]')).toBeVisible();
+      if (toast !== null) await expect(module.getByText(toast, { exact: true })).toBeVisible();
+      const card = module.locator('[data-role="content-card"]');
+      await expect(card).toBeVisible();
+      await expect(module.locator('[data-role="loading"]')).toHaveCount(0);
       await expect(rows(module)).toHaveCount(0);
-      await expect(module.locator('[data-widget="pull-to-refresh"]')).toHaveCount(0);
+      await expect(module.locator('[data-role="top-rank-card"]')).toHaveCount(0);
       expect(pagesAsked(backend)).toEqual([1]);
+
+      backend.setScenario('nurseKit', 'ok');
+      await mousePull(page, card);
+      await expect(rows(module).first()).toBeVisible();
+      expect(pagesAsked(backend)).toEqual([1, 1]);
       expect(pageErrors(consoleLines)).toEqual([]);
     });
   }
