@@ -3,7 +3,7 @@ import { RankNurseServiceBean } from '../entity/rank-nurse-service-bean.ts';
 import { WeworkReportExplainData } from '../entity/wework-report-explain-data.ts';
 import { isJsonObject } from '../util/json.ts';
 import { ApiResponse } from './api-response.ts';
-import type { HttpClient, ResponseShape, ResponseType } from './http-client.ts';
+import type { HttpClient, ResponseShape, ResponseType } from './http/index.ts';
 
 /** What an operation decodes its data into: anything, text, or a JSON value. */
 type ResultKind = 'dynamic' | 'text' | 'json';

@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/debug-log.ts';
 import { ErrorInterceptor } from './error-interceptor.ts';
-import { HttpClient } from './http-client.ts';
+import { HttpClient } from './http/index.ts';
 import { LogInterceptor } from './log-interceptor.ts';
 import { NativeLoginManager } from './native-login-manager.ts';
 import { RequestHeaderInterceptor } from './request-header-interceptor.ts';

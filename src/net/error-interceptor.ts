@@ -1,6 +1,5 @@
 import { isJsonFloating, isJsonInteger, isJsonObject, jsonNumberValue } from '../util/json.ts';
-import { HttpClientException, type HttpResponse } from './http-client.ts';
-import { Interceptor, type ResponseHandle } from './interceptor.ts';
+import { HttpClientException, Interceptor, type HttpResponse, type ResponseHandle } from './http/index.ts';
 import { NetException } from './net-exception.ts';
 
 const FALLBACK_MESSAGE = '服务器返回异常';

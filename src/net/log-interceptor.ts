@@ -1,5 +1,4 @@
-import type { HttpResponse, RequestOptions } from './http-client.ts';
-import { Interceptor, type RequestHandle, type ResponseHandle } from './interceptor.ts';
+import { Interceptor, type HttpResponse, type RequestHandle, type RequestOptions, type ResponseHandle } from './http/index.ts';
 
 /**
  * Logs the URI of each request that gets this far and of each response passed on to it.

@@ -1,7 +1,6 @@
 import { AppDeviceUtils } from '../util/app-device-utils.ts';
 import { SignUtils } from '../util/sign-utils.ts';
-import type { RequestOptions } from './http-client.ts';
-import { Interceptor, type RequestHandle } from './interceptor.ts';
+import { Interceptor, type RequestHandle, type RequestOptions } from './http/index.ts';
 import { NativeLoginManager } from './native-login-manager.ts';
 
 const OPERATE_TYPE = '012003';

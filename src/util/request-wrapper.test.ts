@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ApiResponse } from '../net/api-response.ts';
-import { HttpClient, HttpClientException } from '../net/http-client.ts';
+import { HttpClient, HttpClientException } from '../net/http/index.ts';
 import { NetException } from '../net/net-exception.ts';
 import { LoadingUtils } from './loading-utils.ts';
 import { RequestWrapper } from './request-wrapper.ts';

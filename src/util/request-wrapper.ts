@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../net/api-response.ts';
-import { HttpClientException } from '../net/http-client.ts';
+import { HttpClientException } from '../net/http/index.ts';
 import { NetException } from '../net/net-exception.ts';
 import { LoadingUtils } from './loading-utils.ts';
 import { ToastUtils } from './toast-utils.ts';
