@@ -2,7 +2,8 @@ import { Interceptor, type HttpResponse, type RequestHandle, type RequestOptions
 
 /**
  * Logs the URI of each request that gets this far and of each response passed on to it.
- * Nothing else, errors included: headers and bodies carry the token and the signature.
+ * Nothing else: headers and bodies carry the token and the signature. The request wrapper names
+ * the cause of each failure it reports as a network failure.
  */
 export class LogInterceptor extends Interceptor {
   readonly #print: (line: string) => void;

@@ -1,9 +1,18 @@
 import { AppDeviceUtils } from '../util/app-device-utils.ts';
 import { SignUtils } from '../util/sign-utils.ts';
-import { Interceptor, type RequestHandle, type RequestOptions } from './http/index.ts';
+import { HttpClientException, Interceptor, type RequestHandle, type RequestOptions } from './http/index.ts';
 import { NativeLoginManager } from './native-login-manager.ts';
 
 const OPERATE_TYPE = '012003';
+
+/** Names the host call that failed, for the debug line; the inner error stays the host's own. */
+async function hostCall(request: RequestOptions, name: string, call: () => Promise<string>): Promise<string> {
+  try {
+    return await call();
+  } catch (error) {
+    throw new HttpClientException({ request, error, reason: `host call ${name} failed in the request hook` });
+  }
+}
 
 /** Adds login token, client identity and the body's signature to every request. */
 export class RequestHeaderInterceptor extends Interceptor {
@@ -11,8 +20,8 @@ export class RequestHeaderInterceptor extends Interceptor {
     await NativeLoginManager.ensureInitialized();
     let token = NativeLoginManager.token;
     if (token === '') token = await NativeLoginManager.fetchTokenDirectly();
-    const deviceId = await AppDeviceUtils.getDeviceId();
-    const versionName = await AppDeviceUtils.getAppVersionName();
+    const deviceId = await hostCall(request, 'getDeviceId', () => AppDeviceUtils.getDeviceId());
+    const versionName = await hostCall(request, 'getVersionName', () => AppDeviceUtils.getAppVersionName());
     // The client encoded the body once; signing that same text covers the bytes sent.
     const sign = SignUtils.generateSign(request.bodyText ?? '');
     const headers = request.headers;

@@ -63,13 +63,17 @@ export class HttpClient {
       bodyText,
       options: this.options,
       responseType: call.responseType ?? this.options.responseType,
+      signal: call.signal ?? null,
     });
-    if (encodingError !== null) throw await this.#failed(chain, new HttpClientException({ request, error: encodingError }));
+    if (encodingError !== null) {
+      const error = new HttpClientException({ request, error: encodingError, reason: 'the request body cannot be encoded as JSON' });
+      throw await this.#failed(chain, error);
+    }
 
     for (const hook of chain) {
       const current = request;
       const outcome = await runHook<RequestOptions>((next) => hook.onRequest(current, { next }));
-      if (outcome.kind !== 'next') throw await this.#failed(chain, HttpClientException.wrap(outcome.error, current));
+      if (outcome.kind !== 'next') throw await this.#failed(chain, HttpClientException.wrap(outcome.error, current, null, 'a request hook'));
       request = outcome.value;
     }
 
@@ -85,15 +89,15 @@ export class HttpClient {
       const outcome = await runHook<HttpResponse>((next, reject) => hook.onResponse(current, { next, reject }));
       // A rejection is the hook's verdict and goes to the caller as it is.
       if (outcome.kind === 'reject') throw outcome.error;
-      if (outcome.kind === 'fail') throw await this.#failed(chain, HttpClientException.wrap(outcome.error, request, current));
+      if (outcome.kind === 'fail') throw await this.#failed(chain, HttpClientException.wrap(outcome.error, request, current, 'a response hook'));
       response = outcome.value;
     }
 
     // The shape test follows the chain, so its failure passes no error hook.
     const shape = call.shape ?? 'any';
     if (!matchesShape(response.data, shape)) {
-      const error = new TypeError(`the response data is not a JSON ${shape}`);
-      throw new HttpClientException({ request: response.request, error, response });
+      const reason = `the response data is not a JSON ${shape}`;
+      throw new HttpClientException({ request: response.request, error: new TypeError(reason), response, reason });
     }
     return response;
   }
@@ -104,22 +108,24 @@ export class HttpClient {
     for (const hook of chain) {
       const failure = current;
       const outcome = await runHook<HttpClientException>((next) => hook.onError(failure, { next }));
-      if (outcome.kind !== 'next') return HttpClientException.wrap(outcome.error, failure.request);
+      if (outcome.kind !== 'next') return HttpClientException.wrap(outcome.error, failure.request, null, 'an error hook');
       current = outcome.value;
     }
     return current;
   }
 
   /**
-   * fetch has no separate connect and send phases, so the timeouts are applied as well as it
-   * allows: connectTimeout + sendTimeout together bound everything up to the response headers
-   * (connecting, sending the body, the server's wait); receiveTimeout then bounds each wait for
-   * the next body chunk. Redirects are followed by fetch itself, which cannot cap them at
-   * maxRedirects (browsers allow about 20).
+   * fetch has no separate connect and send phases: the longer of the two bounds covers everything
+   * up to the response headers (connecting, sending the body, the server's wait); receiveTimeout
+   * then bounds each wait for the next body chunk. Redirects are either followed by fetch itself,
+   * which cannot cap them at maxRedirects (browsers allow about 20), or all refused.
    */
   async #send(request: RequestOptions): Promise<HttpResponse> {
     const target = new URL(request.uri);
-    if (target.host === '') throw new TypeError(`request URI "${request.uri}" has no host`);
+    if (target.host === '') {
+      const reason = 'the request URI has no host (no base URL yet)';
+      throw new HttpClientException({ request, error: new TypeError(reason), type: 'connectionError', reason });
+    }
 
     const controller = new AbortController();
     let elapsed: HttpClientExceptionType | null = null;
@@ -127,7 +133,24 @@ export class HttpClient {
       elapsed = type;
       controller.abort();
     };
+    const signal = request.signal;
+    if (signal?.aborted === true) throw cancelled(request);
+    const onAbort = abortAs('cancel');
+    signal?.addEventListener('abort', onAbort, { once: true });
+    try {
+      return await this.#exchange(request, target, controller.signal, abortAs, () => elapsed);
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
 
+  async #exchange(
+    request: RequestOptions,
+    target: URL,
+    signal: AbortSignal,
+    abortAs: (type: HttpClientExceptionType) => () => void,
+    elapsed: () => HttpClientExceptionType | null,
+  ): Promise<HttpResponse> {
     let fetched: Response;
     try {
       fetched = await bounded(
@@ -139,23 +162,32 @@ export class HttpClient {
           // it on a 307/308 redirect.)
           ...(request.bodyText === null ? {} : { body: request.bodyText }),
           redirect: request.followRedirects ? 'follow' : 'manual',
-          signal: controller.signal,
+          signal,
         }),
-        request.connectTimeout + request.sendTimeout,
+        request.headersTimeout,
         abortAs('connectionTimeout'),
       );
     } catch (error) {
-      throw this.#transportFailure(request, error, elapsed, request.connectTimeout + request.sendTimeout);
+      throw await transportFailure(request, target, error, elapsed(), 'before the response headers');
     }
 
     const realUri = fetched.url === '' ? request.uri : fetched.url;
+    if (!request.followRedirects && isRedirect(fetched)) {
+      void fetched.body?.cancel().catch(() => undefined);
+      throw new HttpClientException({
+        request,
+        type: 'redirect',
+        response: new HttpResponse(request, fetched.status, fetched.headers, realUri, null),
+        reason: redirectReason(fetched, target),
+      });
+    }
     if (!request.validateStatus(fetched.status)) {
       void fetched.body?.cancel().catch(() => undefined);
       throw new HttpClientException({
         request,
         type: 'badResponse',
         response: new HttpResponse(request, fetched.status, fetched.headers, realUri, null),
-        reason: `status ${String(fetched.status)}`,
+        reason: `HTTP status ${String(fetched.status)}`,
       });
     }
 
@@ -173,7 +205,7 @@ export class HttpClient {
         }
       }
     } catch (error) {
-      throw this.#transportFailure(request, error, elapsed, request.receiveTimeout);
+      throw await transportFailure(request, null, error, elapsed(), 'while reading the body');
     }
 
     let data: unknown = null;
@@ -181,15 +213,85 @@ export class HttpClient {
       // Malformed UTF-8 is tolerated (replacement characters), as for any text body.
       const text = new TextDecoder().decode(concat(chunks, length));
       const json = request.responseType === 'json' && isJsonMediaType(fetched.headers.get('content-type'));
-      data = json ? decodeJson(text) : text;
+      try {
+        data = json ? decodeJson(text) : text;
+      } catch (error) {
+        throw new HttpClientException({ request, error, reason: 'the body is declared JSON but is not JSON' });
+      }
     }
     return new HttpResponse(request, fetched.status, fetched.headers, realUri, data);
   }
+}
 
-  #transportFailure(request: RequestOptions, error: unknown, elapsed: HttpClientExceptionType | null, bound: number): HttpClientException {
-    if (elapsed !== null) {
-      return new HttpClientException({ request, type: elapsed, reason: `${elapsed} after ${String(bound)} ms` });
-    }
-    return new HttpClientException({ request, error, type: 'connectionError' });
+function cancelled(request: RequestOptions): HttpClientException {
+  return new HttpClientException({ request, type: 'cancel', reason: 'cancelled by its caller' });
+}
+
+function isRedirect(response: Response): boolean {
+  // A page only sees an opaque stand-in; Node hands over the redirect itself.
+  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status <= 399 && response.headers.has('location'));
+}
+
+function redirectReason(response: Response, from: URL): string {
+  const location = response.headers.get('location');
+  if (response.type === 'opaqueredirect' || location === null) return 'redirect refused (its target is hidden from the page)';
+  let origin: string | null = null;
+  try {
+    origin = new URL(location, from).origin;
+  } catch {
+    // An unreadable location: said as such below.
   }
+  const where = origin === null ? 'to an unreadable location' : origin === from.origin ? 'within the origin' : 'to another origin';
+  return `redirect ${where} refused (status ${String(response.status)})`;
+}
+
+/** A failure of fetch or of the body stream: cancel, a timeout of one phase, CORS or the network. */
+async function transportFailure(
+  request: RequestOptions,
+  target: URL | null,
+  error: unknown,
+  elapsed: HttpClientExceptionType | null,
+  phase: string,
+): Promise<HttpClientException> {
+  if (elapsed === 'cancel') return cancelled(request);
+  if (elapsed === 'connectionTimeout') {
+    return new HttpClientException({ request, type: elapsed, reason: `timeout: no response headers within ${String(request.headersTimeout)} ms` });
+  }
+  if (elapsed === 'receiveTimeout') {
+    return new HttpClientException({ request, type: elapsed, reason: `timeout: no body chunk within ${String(request.receiveTimeout)} ms` });
+  }
+  if (target !== null && (await refusedByCors(target, request.headersTimeout))) {
+    return new HttpClientException({ request, error, type: 'connectionError', reason: 'CORS refusal: the back-end answers, but not to this page\'s cross-origin request' });
+  }
+  return new HttpClientException({ request, error, type: 'connectionError', reason: `transport failure ${phase}${codeOf(error)}` });
+}
+
+/**
+ * fetch reports a CORS refusal like a network failure. A bare no-cors probe (no headers, no body,
+ * no credentials) tells them apart: it gets through only when the back-end is reachable.
+ */
+async function refusedByCors(target: URL, timeout: number): Promise<boolean> {
+  const page: unknown = Reflect.get(globalThis, 'location');
+  const origin: unknown = typeof page === 'object' && page !== null ? Reflect.get(page, 'origin') : undefined;
+  if (typeof origin !== 'string' || origin === target.origin) return false;
+  const controller = new AbortController();
+  try {
+    await bounded(
+      fetch(target, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', redirect: 'manual', cache: 'no-store', signal: controller.signal }),
+      timeout,
+      () => {
+        controller.abort();
+      },
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Node names the socket's failure in a code; it holds nothing of the request. */
+function codeOf(error: unknown): string {
+  const cause: unknown = error instanceof Error ? error.cause : undefined;
+  const code: unknown = typeof cause === 'object' && cause !== null ? Reflect.get(cause, 'code') : undefined;
+  return typeof code === 'string' && /^[A-Z_]+$/.test(code) ? ` (${code})` : '';
 }

@@ -11,11 +11,19 @@ export interface HttpClientOptions {
   readonly baseUrl?: string;
   readonly contentType?: string;
   readonly responseType?: ResponseType;
-  /** Milliseconds; 0 means no bound. See `#send` for how fetch lets them be applied. */
+  /**
+   * Milliseconds; 0 means no bound. fetch has no connect or send phase of its own, so the longer
+   * of connectTimeout and sendTimeout bounds the whole wait for the response headers.
+   */
   readonly connectTimeout?: number;
   readonly sendTimeout?: number;
+  /** Bounds each gap between body chunks. */
   readonly receiveTimeout?: number;
   readonly method?: string;
+  /**
+   * false refuses every redirect: a page's fetch cannot see where a redirect leads before it is
+   * followed, so one to another origin cannot be told apart and stopped.
+   */
   readonly followRedirects?: boolean;
   /** Kept as configuration only: fetch follows up to its own limit and cannot be capped. */
   readonly maxRedirects?: number;
@@ -70,6 +78,7 @@ interface RequestInit {
   readonly bodyText: string | null;
   readonly options: ResolvedOptions;
   readonly responseType: ResponseType;
+  readonly signal: AbortSignal | null;
 }
 
 /** One request as the hooks see it. Only the headers may change on its way. */
@@ -88,6 +97,8 @@ export class RequestOptions {
   readonly receiveTimeout: number;
   readonly followRedirects: boolean;
   readonly validateStatus: (status: number) => boolean;
+  /** The caller's signal: once it aborts, the request is given up and fails as "cancel". */
+  readonly signal: AbortSignal | null;
 
   constructor(init: RequestInit) {
     this.method = init.method;
@@ -102,6 +113,12 @@ export class RequestOptions {
     this.receiveTimeout = init.options.receiveTimeout;
     this.followRedirects = init.options.followRedirects;
     this.validateStatus = init.options.validateStatus;
+    this.signal = init.signal;
+  }
+
+  /** The bound of the wait for the response headers; 0 means none. */
+  get headersTimeout(): number {
+    return Math.max(this.connectTimeout, this.sendTimeout);
   }
 
   get uri(): string {
@@ -116,4 +133,5 @@ export interface RequestCall {
   readonly data?: ReadonlyMap<string, unknown>;
   readonly responseType?: ResponseType;
   readonly shape?: ResponseShape;
+  readonly signal?: AbortSignal;
 }
