@@ -277,7 +277,7 @@ async function refusedByCors(target: URL, timeout: number): Promise<boolean> {
   const controller = new AbortController();
   try {
     await bounded(
-      fetch(target, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', redirect: 'manual', cache: 'no-store', signal: controller.signal }),
+      fetch(target, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', redirect: 'follow', cache: 'no-store', signal: controller.signal }),
       timeout,
       () => {
         controller.abort();
