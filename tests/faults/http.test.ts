@@ -290,28 +290,27 @@ describe('bad statuses with any body', { timeout: CASE_TIMEOUT_MS }, () => {
 describe('a redirect to another origin', { timeout: CASE_TIMEOUT_MS }, () => {
   it('is refused: the other origin never receives the request, and one toast says so', async () => {
     const foreign: string[] = [];
-    const servers = [
-      createServer((req, response) => {
-        foreign.push(`${req.method ?? ''} ${req.url ?? ''}`);
-        response.writeHead(200, { 'content-type': 'application/json' }).end('{"code":200,"data":{"rankBeans":[]}}');
-      }),
-      createServer((req, response) => {
-        req.resume();
-        req.on('end', () => {
-          response.writeHead(307, { location: `${elsewhere}steal` }).end();
-        });
-      }),
-    ];
-    const ports: number[] = [];
-    for (const server of servers) {
+    const listen = async (server: Server): Promise<string> => {
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       const address = server.address();
       if (address === null || typeof address === 'string') throw new Error('the server has no port');
-      ports.push(address.port);
-    }
-    const elsewhere = `http://127.0.0.1:${String(ports[0])}/`;
+      return `http://127.0.0.1:${String(address.port)}/`;
+    };
+    const elsewhere = createServer((req, response) => {
+      foreign.push(`${req.method ?? ''} ${req.url ?? ''}`);
+      response.writeHead(200, { 'content-type': 'application/json' }).end('{"code":200,"data":{"rankBeans":[]}}');
+    });
+    const elsewhereUrl = await listen(elsewhere);
+    const redirecting = createServer((req, response) => {
+      req.resume();
+      req.on('end', () => {
+        response.writeHead(307, { location: `${elsewhereUrl}steal` }).end();
+      });
+    });
+    const redirectingUrl = await listen(redirecting);
+    const servers = [elsewhere, redirecting];
     try {
-      await connect(`http://127.0.0.1:${String(ports[1])}/api/`);
+      await connect(`${redirectingUrl}api/`);
       const outcome = await request('nurseService');
       expect(outcome).toHaveProperty('error');
       expect(toast.mock.calls).toEqual([[NETWORK]]);

@@ -121,36 +121,25 @@ export class HttpClient {
    * which cannot cap them at maxRedirects (browsers allow about 20), or all refused.
    */
   async #send(request: RequestOptions): Promise<HttpResponse> {
-    const target = new URL(request.uri);
-    if (target.host === '') {
+    const target = parseUrl(request.uri);
+    if (target === null || target.host === '') {
       const reason = 'the request URI has no host (no base URL yet)';
       throw new HttpClientException({ request, error: new TypeError(reason), type: 'connectionError', reason });
     }
 
-    const controller = new AbortController();
-    let elapsed: HttpClientExceptionType | null = null;
-    const abortAs = (type: HttpClientExceptionType) => () => {
-      elapsed = type;
-      controller.abort();
-    };
     const signal = request.signal;
     if (signal?.aborted === true) throw cancelled(request);
-    const onAbort = abortAs('cancel');
+    const abort = new Abort();
+    const onAbort = abort.as('cancel');
     signal?.addEventListener('abort', onAbort, { once: true });
     try {
-      return await this.#exchange(request, target, controller.signal, abortAs, () => elapsed);
+      return await this.#exchange(request, target, abort);
     } finally {
       signal?.removeEventListener('abort', onAbort);
     }
   }
 
-  async #exchange(
-    request: RequestOptions,
-    target: URL,
-    signal: AbortSignal,
-    abortAs: (type: HttpClientExceptionType) => () => void,
-    elapsed: () => HttpClientExceptionType | null,
-  ): Promise<HttpResponse> {
+  async #exchange(request: RequestOptions, target: URL, abort: Abort): Promise<HttpResponse> {
     let fetched: Response;
     try {
       fetched = await bounded(
@@ -162,13 +151,13 @@ export class HttpClient {
           // it on a 307/308 redirect.)
           ...(request.bodyText === null ? {} : { body: request.bodyText }),
           redirect: request.followRedirects ? 'follow' : 'manual',
-          signal,
+          signal: abort.signal,
         }),
         request.headersTimeout,
-        abortAs('connectionTimeout'),
+        abort.as('connectionTimeout'),
       );
     } catch (error) {
-      throw await transportFailure(request, target, error, elapsed(), 'before the response headers');
+      throw await transportFailure(request, target, error, abort.reason, 'before the response headers');
     }
 
     const realUri = fetched.url === '' ? request.uri : fetched.url;
@@ -198,14 +187,14 @@ export class HttpClient {
       if (body !== null) {
         const reader = body.getReader();
         for (;;) {
-          const chunk = await bounded(reader.read(), request.receiveTimeout, abortAs('receiveTimeout'));
+          const chunk = await bounded(reader.read(), request.receiveTimeout, abort.as('receiveTimeout'));
           if (chunk.done) break;
           chunks.push(chunk.value);
           length += chunk.value.byteLength;
         }
       }
     } catch (error) {
-      throw await transportFailure(request, null, error, elapsed(), 'while reading the body');
+      throw await transportFailure(request, null, error, abort.reason, 'while reading the body');
     }
 
     let data: unknown = null;
@@ -220,6 +209,35 @@ export class HttpClient {
       }
     }
     return new HttpResponse(request, fetched.status, fetched.headers, realUri, data);
+  }
+}
+
+/** Ends one exchange and remembers why: a timeout of one phase, or the caller giving up. */
+class Abort {
+  readonly #controller = new AbortController();
+  #reason: HttpClientExceptionType | null = null;
+
+  get signal(): AbortSignal {
+    return this.#controller.signal;
+  }
+
+  get reason(): HttpClientExceptionType | null {
+    return this.#reason;
+  }
+
+  as(reason: HttpClientExceptionType): () => void {
+    return () => {
+      this.#reason ??= reason;
+      this.#controller.abort();
+    };
+  }
+}
+
+function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
   }
 }
 

@@ -34,5 +34,6 @@ describe('base URL', () => {
   it('fails a request on a client without a base URL', async () => {
     const error = await failure(new HttpClient().request({ method: 'POST', path: 'talvexbiNurseRank/getNurseRank' }));
     expect(error.error).toBeInstanceOf(TypeError);
+    expect(error.reason).toBe('the request URI has no host (no base URL yet)');
   });
 });
