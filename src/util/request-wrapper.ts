@@ -1,7 +1,7 @@
 import type { ApiResponse } from '../net/api-response.ts';
-import { debugLog } from '../platform/debug-log.ts';
 import { HttpClientException } from '../net/http/index.ts';
 import { NetException } from '../net/net-exception.ts';
+import { debugLog } from '../platform/debug-log.ts';
 import { LoadingUtils } from './loading-utils.ts';
 import { ToastUtils } from './toast-utils.ts';
 
