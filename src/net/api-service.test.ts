@@ -237,7 +237,7 @@ describe('log', () => {
     expect(netLog()).toEqual([...requestLines(uri), ...responseLines(uri)]);
   });
 
-  it('writes the final URI of a redirected response', async () => {
+  it('refuses a redirect even within the origin: the request lines, then the cause', async () => {
     backend.reply = (request, response) => {
       if (request.url.startsWith('/old/')) {
         response.writeHead(307, { location: request.url.replace('/old/', '/new/') });
@@ -246,24 +246,26 @@ describe('log', () => {
     };
     DioManager.instance.updateBaseUrl(`${backend.baseUrl}old/`);
     await settle((service) => service.nurseKitRank(kitBody()));
-    expect(netLog()).toEqual([...requestLines(`${backend.baseUrl}old/${KIT_PATH}`), ...responseLines(`${backend.baseUrl}new/${KIT_PATH}`)]);
+    expect(netLog()).toEqual([...requestLines(`${backend.baseUrl}old/${KIT_PATH}`), '[NetLog] 网络请求异常: redirect within the origin refused (status 307)']);
+    expect(backend.received.map((request) => request.url)).toEqual([`/old/${KIT_PATH}`]);
+    expect(toast.mock.calls).toEqual([['网络请求异常']]);
   });
 
-  it.each<[string, (response: ServerResponse) => void]>([
-    ['an envelope rejection', (response) => envelope('{"code":500,"message":"m"}')({ url: '', method: '', headers: {}, body: Buffer.alloc(0) }, response)],
-    ['a bad status', (response) => response.writeHead(502).end()],
-  ])('writes only the request lines for %s', async (_name, reply) => {
+  it.each<[string, (response: ServerResponse) => void, string[]]>([
+    ['an envelope rejection', (response) => envelope('{"code":500,"message":"m"}')({ url: '', method: '', headers: {}, body: Buffer.alloc(0) }, response), []],
+    ['a bad status', (response) => response.writeHead(502).end(), ['[NetLog] 网络请求异常: HTTP status 502']],
+  ])('writes no response lines for %s', async (_name, reply, cause) => {
     backend.reply = (_request, response) => {
       reply(response);
     };
     await settle((service) => service.nurseKitRank(kitBody()));
-    expect(netLog()).toEqual(requestLines(`${backend.baseUrl}${KIT_PATH}`));
+    expect(netLog()).toEqual([...requestLines(`${backend.baseUrl}${KIT_PATH}`), ...cause]);
   });
 
-  it('writes nothing when the header hook fails, and sends nothing', async () => {
+  it('writes only the cause when the header hook fails, and sends nothing', async () => {
     versionName = { error: { code: 'NO_PACKAGE' } };
     await settle((service) => service.nurseKitRank(kitBody()));
-    expect(netLog()).toEqual([]);
+    expect(netLog()).toEqual(['[NetLog] 网络请求异常: host call getVersionName failed in the request hook']);
     expect(backend.received).toEqual([]);
     expect(toast.mock.calls).toEqual([['网络请求异常']]);
   });

@@ -3,7 +3,7 @@ import { RankNurseServiceBean } from '../entity/rank-nurse-service-bean.ts';
 import { WeworkReportExplainData } from '../entity/wework-report-explain-data.ts';
 import { isJsonObject } from '../util/json.ts';
 import { ApiResponse } from './api-response.ts';
-import type { HttpClient, ResponseShape, ResponseType } from './http-client.ts';
+import type { HttpClient, ResponseShape, ResponseType } from './http/index.ts';
 
 /** What an operation decodes its data into: anything, text, or a JSON value. */
 type ResultKind = 'dynamic' | 'text' | 'json';
@@ -22,11 +22,12 @@ export abstract class ApiService {
     return new ClientApiService(client);
   }
 
-  abstract nurseKitRank(body: ReadonlyMap<string, unknown>): Promise<ApiResponse<RankNurseKitBean>>;
+  /** Each operation gives up, failing as "cancel", once `signal` aborts. */
+  abstract nurseKitRank(body: ReadonlyMap<string, unknown>, signal?: AbortSignal): Promise<ApiResponse<RankNurseKitBean>>;
 
-  abstract nurseServiceRank(body: ReadonlyMap<string, unknown>): Promise<ApiResponse<RankNurseServiceBean>>;
+  abstract nurseServiceRank(body: ReadonlyMap<string, unknown>, signal?: AbortSignal): Promise<ApiResponse<RankNurseServiceBean>>;
 
-  abstract weworkReportExplain(): Promise<ApiResponse<WeworkReportExplainData[]>>;
+  abstract weworkReportExplain(signal?: AbortSignal): Promise<ApiResponse<WeworkReportExplainData[]>>;
 }
 
 class ClientApiService extends ApiService {
@@ -37,18 +38,18 @@ class ClientApiService extends ApiService {
     this.#client = client;
   }
 
-  override async nurseKitRank(body: ReadonlyMap<string, unknown>): Promise<ApiResponse<RankNurseKitBean>> {
-    const data = await this.#post('talvexNursePackageRank/queryNursePackageRank', new Map(body), 'object');
+  override async nurseKitRank(body: ReadonlyMap<string, unknown>, signal?: AbortSignal): Promise<ApiResponse<RankNurseKitBean>> {
+    const data = await this.#post('talvexNursePackageRank/queryNursePackageRank', new Map(body), 'object', signal);
     return new ApiResponse(RankNurseKitBean.fromJson(requirePayload(data)));
   }
 
-  override async nurseServiceRank(body: ReadonlyMap<string, unknown>): Promise<ApiResponse<RankNurseServiceBean>> {
-    const data = await this.#post('talvexbiNurseRank/getNurseRank', new Map(body), 'object');
+  override async nurseServiceRank(body: ReadonlyMap<string, unknown>, signal?: AbortSignal): Promise<ApiResponse<RankNurseServiceBean>> {
+    const data = await this.#post('talvexbiNurseRank/getNurseRank', new Map(body), 'object', signal);
     return new ApiResponse(RankNurseServiceBean.fromJson(requirePayload(data)));
   }
 
-  override async weworkReportExplain(): Promise<ApiResponse<WeworkReportExplainData[]>> {
-    const data = requirePayload(await this.#post('talvexbiAddWechatOrgReport/getAddWechatPrompt', undefined, 'array'));
+  override async weworkReportExplain(signal?: AbortSignal): Promise<ApiResponse<WeworkReportExplainData[]>> {
+    const data = requirePayload(await this.#post('talvexbiAddWechatOrgReport/getAddWechatPrompt', undefined, 'array', signal));
     if (!Array.isArray(data)) throw new TypeError('the explanation payload is not a JSON array');
     const list = data.map((element: unknown, index) => {
       if (!isJsonObject(element)) throw new TypeError(`explanation element ${String(index)} is not a JSON object`);
@@ -58,7 +59,7 @@ class ClientApiService extends ApiService {
   }
 
   // Runs up to the client's call at once, so the body copy is taken when the operation is called.
-  async #post(path: string, body: ReadonlyMap<string, unknown> | undefined, shape: ResponseShape): Promise<unknown> {
+  async #post(path: string, body: ReadonlyMap<string, unknown> | undefined, shape: ResponseShape, signal: AbortSignal | undefined): Promise<unknown> {
     const responseType = setStreamType(this.#client.options.responseType, 'json');
     const response = await this.#client.request({
       method: 'POST',
@@ -66,6 +67,7 @@ class ClientApiService extends ApiService {
       ...(body === undefined ? {} : { data: body }),
       responseType,
       shape,
+      ...(signal === undefined ? {} : { signal }),
     });
     return response.data;
   }

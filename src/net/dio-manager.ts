@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/debug-log.ts';
 import { ErrorInterceptor } from './error-interceptor.ts';
-import { HttpClient } from './http-client.ts';
+import { HttpClient } from './http/index.ts';
 import { LogInterceptor } from './log-interceptor.ts';
 import { NativeLoginManager } from './native-login-manager.ts';
 import { RequestHeaderInterceptor } from './request-header-interceptor.ts';
@@ -18,8 +18,9 @@ function createDioInstance(baseUrl: string): HttpClient {
     sendTimeout: timeoutMs,
     receiveTimeout: timeoutMs,
     method: 'GET',
-    followRedirects: true,
-    maxRedirects: 5,
+    // Refused: fetch cannot tell where a redirect leads before following it, and one to another
+    // origin would carry the token, the signature and the body there.
+    followRedirects: false,
     persistentConnection: true,
     validateStatus: (status) => status >= 200 && status <= 299,
   });

@@ -1,10 +1,10 @@
 import { echo } from '../platform/debug-log.ts';
-import type { HttpResponse, RequestOptions } from './http-client.ts';
-import { Interceptor, type RequestHandle, type ResponseHandle } from './interceptor.ts';
+import { Interceptor, type HttpResponse, type RequestHandle, type RequestOptions, type ResponseHandle } from './http/index.ts';
 
 /**
  * Logs the URI of each request that gets this far and of each response passed on to it.
- * Nothing else, errors included: headers and bodies carry the token and the signature.
+ * Nothing else: headers and bodies carry the token and the signature. The request wrapper names
+ * the cause of each failure it reports as a network failure.
  */
 export class LogInterceptor extends Interceptor {
   readonly #print: (line: string) => void;

@@ -4,8 +4,7 @@ import { HostBridge } from '../platform/host-bridge.ts';
 import { PlatformException } from '../platform/platform-exception.ts';
 import { AppDeviceUtils } from '../util/app-device-utils.ts';
 import { SignUtils } from '../util/sign-utils.ts';
-import { HttpClient, HttpClientException, type RequestOptions } from './http-client.ts';
-import { Interceptor, type RequestHandle } from './interceptor.ts';
+import { HttpClient, HttpClientException, Interceptor, type RequestHandle, type RequestOptions } from './http/index.ts';
 import { NativeLoginManager } from './native-login-manager.ts';
 import { RequestHeaderInterceptor } from './request-header-interceptor.ts';
 

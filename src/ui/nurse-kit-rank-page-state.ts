@@ -15,7 +15,7 @@ const CURRENT_ITEM = 1;
 
 export interface NurseKitRankDeps {
   /** Posts the ranking request; on failure the toast has been shown and the error is rethrown. */
-  fetch(body: ReadonlyMap<string, unknown>): Promise<RankNurseKitBean>;
+  fetch(body: ReadonlyMap<string, unknown>, signal: AbortSignal): Promise<RankNurseKitBean>;
   storeCode(): string;
   navigateToStore(currentItem: number, counterCode: string): void;
   imageSize(url: string): Promise<ImageSize>;
@@ -23,7 +23,7 @@ export interface NurseKitRankDeps {
 
 const defaultDeps: NurseKitRankDeps = {
   // The service is taken at each call, so a request runs on the client current when it is issued.
-  fetch: (body) => RequestWrapper.request(ApiFactory.getService().nurseKitRank(body), false),
+  fetch: (body, signal) => RequestWrapper.request(ApiFactory.getService().nurseKitRank(body, signal), false, signal),
   storeCode: () => NativeLoginManager.storeCode,
   navigateToStore: (currentItem, counterCode) => {
     NativeLoginManager.navigateToStore(currentItem, counterCode);
@@ -105,7 +105,7 @@ export class NurseKitRankPageState extends ScreenState {
         ['pageSize', PAGE_SIZE],
         ['pageNo', page],
       ]);
-      response = await this.#deps.fetch(body);
+      response = await this.#deps.fetch(body, this.signal);
     } catch {
       // The toast has been shown already; only this load's flag is cleared.
       if (!this.mounted) return;

@@ -14,7 +14,7 @@ const CURRENT_ITEM = 2;
 const SELF_RANK_ROLES: ReadonlySet<string> = new Set(['160', '161']);
 
 export interface NurseServiceRankDeps {
-  fetch(body: ReadonlyMap<string, unknown>): Promise<RankNurseServiceBean>;
+  fetch(body: ReadonlyMap<string, unknown>, signal: AbortSignal): Promise<RankNurseServiceBean>;
   storeCode(): string;
   /** Read when an answer arrives, not when the request leaves: the login may change meanwhile. */
   roleId(): string;
@@ -24,7 +24,7 @@ export interface NurseServiceRankDeps {
 
 const defaultDeps: NurseServiceRankDeps = {
   // The service is obtained per call, so each request runs on the client current when it is issued.
-  fetch: (body) => RequestWrapper.request(ApiFactory.getService().nurseServiceRank(body), false),
+  fetch: (body, signal) => RequestWrapper.request(ApiFactory.getService().nurseServiceRank(body, signal), false, signal),
   storeCode: () => NativeLoginManager.storeCode,
   roleId: () => NativeLoginManager.roleId,
   navigateToStore: (currentItem, counterCode) => {
@@ -93,7 +93,7 @@ export class NurseServiceRankPageState extends ScreenState {
     let response: RankNurseServiceBean;
     try {
       const body = new Map<string, unknown>([['counterCode', this.#deps.storeCode()]]);
-      response = await this.#deps.fetch(body);
+      response = await this.#deps.fetch(body, this.signal);
     } catch {
       // The request wrapper has shown the toast already.
       this.#fail();

@@ -4,6 +4,7 @@
  */
 export abstract class ScreenState {
   readonly #listeners = new Set<() => void>();
+  readonly #requests = new AbortController();
   #mounted = true;
   #attached = false;
   #version = 0;
@@ -11,6 +12,14 @@ export abstract class ScreenState {
   /** True from creation until `dispose()`; async continuations check it before they touch fields. */
   get mounted(): boolean {
     return this.#mounted;
+  }
+
+  /**
+   * Aborts at `dispose()`: a screen that has left gives up its requests, so they neither hold one
+   * of the browser's few connections per host nor show a toast.
+   */
+  get signal(): AbortSignal {
+    return this.#requests.signal;
   }
 
   /** Counts the applied state changes. */
@@ -43,6 +52,7 @@ export abstract class ScreenState {
     if (!this.#mounted) return;
     this.#mounted = false;
     this.#listeners.clear();
+    this.#requests.abort();
     this.onDispose();
   }
 

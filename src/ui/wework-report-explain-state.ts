@@ -4,11 +4,11 @@ import { RequestWrapper } from '../util/request-wrapper.ts';
 import { ScreenState } from './screen-state.ts';
 
 export interface WeworkReportExplainDeps {
-  fetch(): Promise<readonly WeworkReportExplainData[]>;
+  fetch(signal: AbortSignal): Promise<readonly WeworkReportExplainData[]>;
 }
 
 const defaultDeps: WeworkReportExplainDeps = {
-  fetch: () => RequestWrapper.request(ApiFactory.getService().weworkReportExplain(), true),
+  fetch: (signal) => RequestWrapper.request(ApiFactory.getService().weworkReportExplain(signal), true, signal),
 };
 
 /** The explanation entries, loaded once when the screen first shows; no refresh and no retry. */
@@ -43,7 +43,7 @@ export class WeworkReportExplainPageState extends ScreenState {
   async #load(): Promise<void> {
     let list: readonly WeworkReportExplainData[];
     try {
-      list = await this.#deps.fetch();
+      list = await this.#deps.fetch(this.signal);
     } catch {
       if (!this.mounted) return;
       this.setState(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ApiResponse } from '../net/api-response.ts';
-import { HttpClient, HttpClientException } from '../net/http-client.ts';
+import { HttpClient, HttpClientException } from '../net/http/index.ts';
 import { NetException } from '../net/net-exception.ts';
 import { LoadingUtils } from './loading-utils.ts';
 import { RequestWrapper } from './request-wrapper.ts';
@@ -62,6 +62,18 @@ describe('RequestWrapper.request', () => {
       () => trace.push('settled'),
     );
     expect(trace).toEqual(expected);
+  });
+
+  it.each<[string, () => unknown, boolean]>([
+    ['the client cancelled the call', () => new HttpClientException({ request: clientFailure.request, type: 'cancel' }), false],
+    ['any failure after the signal aborted', () => new NetException('余额不足'), true],
+  ])('%s: no toast, the loading hook still dismissed, the error rethrown', async (_name, make, abort) => {
+    const controller = new AbortController();
+    if (abort) controller.abort();
+    const error = make();
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failure of any kind must pass
+    await expect(RequestWrapper.request(Promise.reject(error), true, controller.signal)).rejects.toBe(error);
+    expect(trace).toEqual(['show', 'dismiss']);
   });
 
   it('draws nothing and does not throw without a document', async () => {

@@ -1,6 +1,7 @@
 import type { ApiResponse } from '../net/api-response.ts';
-import { HttpClientException } from '../net/http-client.ts';
+import { HttpClientException } from '../net/http/index.ts';
 import { NetException } from '../net/net-exception.ts';
+import { debugLog } from '../platform/debug-log.ts';
 import { LoadingUtils } from './loading-utils.ts';
 import { ToastUtils } from './toast-utils.ts';
 
@@ -13,17 +14,28 @@ function failureText(error: unknown): string {
   return SYSTEM_FAILURE;
 }
 
+function report(error: unknown): void {
+  const text = failureText(error);
+  // One toast text covers many causes; support tells them apart by this line.
+  if (text === NETWORK_FAILURE && error instanceof HttpClientException) debugLog(`[NetLog] ${NETWORK_FAILURE}: ${error.reason}`);
+  ToastUtils.show(text);
+}
+
 export class RequestWrapper {
   private constructor() {}
 
-  /** Yields the call's data; on failure shows exactly one toast and rethrows the same error. */
-  static async request<T>(call: Promise<ApiResponse<T>>, showLoading: boolean): Promise<T> {
+  /**
+   * Yields the call's data; on failure shows exactly one toast and rethrows the same error. A call
+   * whose caller has given up (its signal aborted, or the client cancelled it) shows none.
+   */
+  static async request<T>(call: Promise<ApiResponse<T>>, showLoading: boolean, signal?: AbortSignal): Promise<T> {
     if (showLoading) LoadingUtils.instance.show();
     let response: ApiResponse<T>;
     try {
       response = await call;
     } catch (error) {
-      ToastUtils.show(failureText(error));
+      const cancelled = signal?.aborted === true || (error instanceof HttpClientException && error.type === 'cancel');
+      if (!cancelled) report(error);
       if (showLoading) LoadingUtils.instance.dismiss();
       throw error;
     }

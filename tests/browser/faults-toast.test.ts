@@ -45,15 +45,12 @@ const overlap = (a: ToastBox, b: ToastBox): boolean => a.top < b.bottom && b.top
 type Answer = { readonly status: number; readonly json: unknown };
 
 /**
- * Opens `routes` one after another, each screen replacing the one before; every request is held in
- * the browser until all of them are out, then all fail together with `answer`'s reply.
+ * Opens `routes` one after another; each request fails with `answer`'s reply as soon as it arrives,
+ * and the next route follows once it has, so every failure comes from the screen shown (a replaced
+ * screen gives its request up and tells nothing).
  */
-async function failAllAtOnce(page: Page, backend: DemoBackend, routes: readonly string[], answer: (endpoint: string, call: number) => Answer) {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let held = 0;
+async function failEachWhileShown(page: Page, backend: DemoBackend, routes: readonly string[], answer: (endpoint: string, call: number) => Answer) {
+  let answered = 0;
   for (const endpoint of Object.values(ENDPOINTS)) {
     let calls = 0;
     await page.route(`**/api/${endpoint}`, async (route: Route) => {
@@ -64,17 +61,37 @@ async function failAllAtOnce(page: Page, backend: DemoBackend, routes: readonly 
       calls += 1;
       const { status, json } = answer(endpoint, calls);
       const response = await route.fetch();
-      held += 1;
-      if (held === routes.length) release();
-      await gate;
       await route.fulfill({ response, status, json });
+      answered += 1;
     });
   }
   const module = await openHost(page, backend);
   const frame = await moduleFrame(page);
   await frame.evaluate(recordToasts);
-  for (const route of routes) await setRoute(page, route);
+  for (const [index, route] of routes.entries()) {
+    await setRoute(page, route);
+    await expect.poll(() => answered).toBe(index + 1);
+  }
   return { module, frame };
+}
+
+/** Fails every POST of the endpoints with the given answers once `ready` lets it, after the demo back-end has checked it. */
+async function failEndpoints(page: Page, answers: Record<string, Answer>, ready: (endpoint: string) => Promise<void>): Promise<void> {
+  for (const [endpoint, answer] of Object.entries(answers)) {
+    await page.route(`**/api/${endpoint}`, async (route: Route) => {
+      if (route.request().method() !== 'POST') {
+        await route.fallback();
+        return;
+      }
+      try {
+        const response = await route.fetch();
+        await ready(endpoint);
+        await route.fulfill({ response, status: answer.status, json: answer.json });
+      } catch {
+        // The module gave the request up meanwhile.
+      }
+    });
+  }
 }
 
 /** Every record: at most three toasts, no text twice, each inside the view and clear of the others. */
@@ -94,14 +111,15 @@ async function expectReadable(frame: Frame, all: readonly ToastBox[][]): Promise
 
 const SCREENS = ['/NurseKitRankPage', '/NurseServiceRankPage', '/WeworkReportExplainPage'];
 
+const ANSWERS: Record<string, Answer> = {
+  [ENDPOINTS.nurseKit]: { status: 500, json: { code: 500, message: 'ignored with a bad status' } },
+  [ENDPOINTS.nurseService]: { status: 200, json: { code: 500, message: '服务排行失败' } },
+  [ENDPOINTS.explain]: { status: 503, json: {} },
+};
+
 test.describe('toasts under load', () => {
-  test('three screens failing at once: each text shows once, the same text merged, none covering another', async ({ page, backend }) => {
-    const answers: Record<string, Answer> = {
-      [ENDPOINTS.nurseKit]: { status: 500, json: { code: 500, message: 'ignored with a bad status' } },
-      [ENDPOINTS.nurseService]: { status: 200, json: { code: 500, message: '服务排行失败' } },
-      [ENDPOINTS.explain]: { status: 503, json: {} },
-    };
-    const { module, frame } = await failAllAtOnce(page, backend, SCREENS, (endpoint) => answers[endpoint] ?? { status: 500, json: {} });
+  test('three screens failing one after another: each text shows once, the same text merged, none covering another', async ({ page, backend }) => {
+    const { module, frame } = await failEachWhileShown(page, backend, SCREENS, (endpoint) => ANSWERS[endpoint] ?? { status: 500, json: {} });
     await expect(module.locator('[data-page="WeworkReportExplainPage"]')).toBeVisible();
 
     // Two failures say "网络请求异常": one toast for both.
@@ -115,8 +133,31 @@ test.describe('toasts under load', () => {
     await expect(module.locator('#toast-stack > *')).toHaveCount(0);
   });
 
+  test('screens replaced while their requests run give them up: only the screen shown tells of its failure', async ({ page, backend }) => {
+    // The explanation's request is held until it is out; the rankings' would fail as soon as they arrive.
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await failEndpoints(page, ANSWERS, (endpoint) => {
+      if (endpoint === ENDPOINTS.explain) release();
+      return gate;
+    });
+    const module = await openHost(page, backend);
+    const frame = await moduleFrame(page);
+    await frame.evaluate(recordToasts);
+    for (const route of SCREENS) await setRoute(page, route);
+    await expect(module.locator('[data-page="WeworkReportExplainPage"]')).toBeVisible();
+
+    await expect(module.locator('#toast-stack > *')).toHaveText(['网络请求异常']);
+    await expect(module.locator('#toast-stack > *')).toHaveCount(0);
+    const all = await snapshots(frame);
+    expect([...new Set(all.flat().map((toast) => toast.text))]).toEqual(['网络请求异常']);
+    expect(all.every((shown) => shown.length === 1)).toBe(true);
+  });
+
   test('a storm of six failures with five texts: never more than three toasts, newer ones replacing the oldest', async ({ page, backend }) => {
-    const { module, frame } = await failAllAtOnce(page, backend, [...SCREENS, ...SCREENS], (endpoint, call) =>
+    const { module, frame } = await failEachWhileShown(page, backend, [...SCREENS, ...SCREENS], (endpoint, call) =>
       endpoint === ENDPOINTS.nurseKit
         ? { status: 500, json: {} }
         : { status: 200, json: { code: 500, message: `${endpoint === ENDPOINTS.explain ? '说明' : '排行'}失败 ${String(call)}` } },

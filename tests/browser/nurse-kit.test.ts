@@ -286,20 +286,22 @@ test.describe('nurse-kit ranking', () => {
     });
   }
 
-  test('leaving the screen while its request runs raises nothing', async ({ page, backend, consoleLines }) => {
+  test('leaving the screen while its request runs gives it up and raises nothing', async ({ page, backend, consoleLines }) => {
     const errors: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    backend.setScenario('nurseKit', 'slow', { delayMs: 1500 });
+    const delayMs = 1500;
+    backend.setScenario('nurseKit', 'slow', { delayMs });
     const module = await openScreen(page, backend);
     await expect(module.locator('[data-role="loading"]')).toBeVisible();
     await expect.poll(() => pagesAsked(backend)).toEqual([1]);
     await setRoute(page, '/');
     await expect(module.locator('[data-page]')).toHaveCount(0);
-    // The answer arrives after the screen is gone; give its continuation a moment to run.
-    await expect.poll(async () => (await debugLines(page)).filter((line) => line.includes('*** Response ***')).length, { timeout: 10_000 }).toBe(1);
-    await page.waitForTimeout(300);
+    // Past the time the answer would have come: it never does, and nothing is shown for it.
+    await page.waitForTimeout(delayMs + 500);
+    expect((await debugLines(page)).filter((line) => line.includes('*** Response ***'))).toEqual([]);
+    await expect(module.locator('#toast-stack > *')).toHaveCount(0);
     expect(pageErrors(consoleLines)).toEqual([]);
     expect(errors).toEqual([]);
     expect(await page.evaluate(() => [...window.demoHost.moduleErrors])).toEqual([]);

@@ -25,12 +25,16 @@ function finish<T>(pending: Pending<T> | undefined, ending: Ending, value: T): v
 /** A screen's requests, each answered by hand with a good answer (with rows) or a failure. */
 function requests<T>(answer: () => T) {
   const pending: Pending<T>[] = [];
+  const signals: AbortSignal[] = [];
   return {
-    fetch: () =>
+    fetch: (...args: unknown[]) =>
       new Promise<T>((resolve, reject) => {
+        signals.push(...args.filter((arg) => arg instanceof AbortSignal));
         pending.push({ resolve, reject });
       }),
     count: () => pending.length,
+    /** Whether each request's signal has aborted. */
+    aborted: () => signals.map((signal) => signal.aborted),
     finish: (index: number, ending: Ending) => {
       finish(pending.at(index), ending, answer());
     },
@@ -39,7 +43,7 @@ function requests<T>(answer: () => T) {
 
 interface Harness {
   readonly state: ScreenState & { loadData(): Promise<void> };
-  readonly requests: { count(): number; finish(index: number, ending: Ending): void };
+  readonly requests: { count(): number; aborted(): boolean[]; finish(index: number, ending: Ending): void };
   readonly images: Pending<ImageSize>[];
 }
 
@@ -137,7 +141,10 @@ describe('screens disposed while their request and header picture are pending', 
       expect(asked).toBe(phase === 'refresh' ? 2 : 1);
       expect(looked).toHaveLength(screen.hasImage ? 1 : 0);
 
+      expect(sent.aborted()).toEqual(Array<boolean>(asked).fill(false));
       state.dispose();
+      // Requests still open are given up, so they hold no connection and show no toast.
+      expect(sent.aborted()).toEqual(Array<boolean>(asked).fill(true));
       const fields = screen.fields(state);
       const version = state.version;
       const seen = notified;

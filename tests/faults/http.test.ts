@@ -14,15 +14,16 @@ import { RequestWrapper } from '../../src/util/request-wrapper.ts';
 import { ToastUtils } from '../../src/util/toast-utils.ts';
 import { macrotask, trackUnhandled } from './scripted-host.ts';
 
-// Short client bounds: headers within 2 × BOUND_MS (connect + send), each body chunk within BOUND_MS.
+// Short client bounds: headers within BOUND_MS, each body chunk within BOUND_MS.
 const BOUND_MS = 250;
-// Every case ends well inside this, since the client gives up after at most 2 × BOUND_MS.
+// Every case ends well inside this, since the client gives up after at most BOUND_MS.
 const CASE_TIMEOUT_MS = 10_000;
 
 const NETWORK = '网络请求异常';
 const SYSTEM = '系统异常，请稍后重试';
 
 let toast: MockInstance<(text: string) => void>;
+let debug: MockInstance<(...lines: unknown[]) => void>;
 let unhandled: ReturnType<typeof trackUnhandled>;
 
 const calls = {
@@ -69,20 +70,45 @@ async function connect(baseUrl: string): Promise<void> {
   expect(DioManager.instance.dio.options.baseUrl).toBe(baseUrl);
 }
 
-/** The fault, then an ordinary request on the same client, which must succeed without a toast. */
-async function faultThenOk(endpoint: EndpointName, expectedToast: string, fault: () => void, recover: () => void | Promise<void>): Promise<void> {
+/** The lines that say why a request failed with "网络请求异常". */
+function causeLines(): string[] {
+  return debug.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith(`[NetLog] ${NETWORK}`));
+}
+
+/**
+ * The fault, then an ordinary request on the same client, which must succeed without a toast.
+ * `cause` is the debug line's reason after "网络请求异常: " (a prefix will do), null when no such line is due.
+ */
+async function faultThenOk(
+  endpoint: EndpointName,
+  expectedToast: string,
+  cause: string | null,
+  fault: () => void,
+  recover: () => void | Promise<void>,
+): Promise<void> {
   const client = DioManager.instance.dio;
   fault();
   const failed = await request(endpoint);
   expect(failed).toHaveProperty('error');
   expect(toast.mock.calls).toEqual([[expectedToast]]);
+  const lines = causeLines();
+  if (cause === null) expect(lines).toEqual([]);
+  else {
+    const prefix = `[NetLog] ${NETWORK}: ${cause}`;
+    expect(lines.map((line) => line.slice(0, prefix.length))).toEqual([prefix]);
+  }
+  // The line names the cause only: no token, device id, version or signature.
+  for (const secret of ['T1', 'DEVICE-1', '3.2.1', DEMO_SIGN_SALT]) expect(lines.join('\n')).not.toContain(secret);
   await recover();
   toast.mockClear();
+  debug.mockClear();
   const next = await request(endpoint);
   expect(next).toHaveProperty('data');
   expect(toast).not.toHaveBeenCalled();
+  expect(causeLines()).toEqual([]);
   expect(DioManager.instance.dio).toBe(client);
 }
+
 
 beforeAll(() => {
   DioManager.setTimeoutsForTests(BOUND_MS);
@@ -93,7 +119,7 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   toast = vi.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
   unhandled = trackUnhandled();
 });
@@ -123,24 +149,27 @@ describe('the demo back-end in each failure, then back to normal', { timeout: CA
   });
 
   const endpoints: readonly EndpointName[] = ['nurseKit', 'nurseService', 'explain'];
-  const instant: readonly [ScenarioName, string][] = [
-    ['http500', NETWORK],
-    ['http500Html', NETWORK],
-    ['http404Empty', NETWORK],
-    ['notJson', NETWORK],
-    ['textPlain', NETWORK],
-    ['truncatedJson', NETWORK],
-    ['arrayForObject', NETWORK],
-    ['redirectLoop', NETWORK],
-    ['badEntry', SYSTEM],
+  const instant: readonly [ScenarioName, string, string | null][] = [
+    ['http500', NETWORK, 'HTTP status 500'],
+    ['http500Html', NETWORK, 'HTTP status 500'],
+    ['http404Empty', NETWORK, 'HTTP status 404'],
+    ['notJson', NETWORK, 'the body is declared JSON but is not JSON'],
+    // Plain text is no envelope; what fails is the shape the operation needs.
+    ['textPlain', NETWORK, 'the response data is not a JSON '],
+    ['truncatedJson', NETWORK, 'the body is declared JSON but is not JSON'],
+    ['arrayForObject', NETWORK, 'the response data is not a JSON '],
+    ['redirectLoop', NETWORK, 'redirect within the origin refused (status 302)'],
+    ['codeText200', NETWORK, 'the envelope is malformed: "code" is not an integer'],
+    ['badEntry', SYSTEM, null],
   ];
 
-  it.each(instant.flatMap(([scenario, text]) => endpoints.map((endpoint) => [scenario, endpoint, text] as const)))(
+  it.each(instant.flatMap(([scenario, text, cause]) => endpoints.map((endpoint) => [scenario, endpoint, text, cause] as const)))(
     '%s on %s → one toast %j',
-    async (scenario, endpoint, text) => {
+    async (scenario, endpoint, text, cause) => {
       await faultThenOk(
         endpoint,
         text,
+        cause,
         () => {
           backend.setScenario(endpoint, scenario);
         },
@@ -151,18 +180,21 @@ describe('the demo back-end in each failure, then back to normal', { timeout: CA
     },
   );
 
-  it.each<[string, ScenarioName, EndpointName, number]>([
-    ['no headers at all', 'stallHeaders', 'nurseKit', 5000],
-    ['no headers at all', 'stallHeaders', 'explain', 5000],
-    ['headers later than the bound', 'slow', 'nurseService', 4 * BOUND_MS],
-    ['headers later than the bound', 'slow', 'nurseKit', 4 * BOUND_MS],
-    ['a body that stalls after the headers', 'stallBody', 'explain', 5000],
-    ['a body that stalls after the headers', 'stallBody', 'nurseService', 5000],
-    ['a connection dropped in the middle of the body', 'stallBody', 'nurseKit', 20],
-  ])('%s (%s on %s) → one toast, within the bound', async (_label, scenario, endpoint, delayMs) => {
+  const headersLate = `timeout: no response headers within ${String(BOUND_MS)} ms`;
+  const bodyLate = `timeout: no body chunk within ${String(BOUND_MS)} ms`;
+  it.each<[string, ScenarioName, EndpointName, number, string]>([
+    ['no headers at all', 'stallHeaders', 'nurseKit', 5000, headersLate],
+    ['no headers at all', 'stallHeaders', 'explain', 5000, headersLate],
+    ['headers later than the bound', 'slow', 'nurseService', 4 * BOUND_MS, headersLate],
+    ['headers later than the bound', 'slow', 'nurseKit', 4 * BOUND_MS, headersLate],
+    ['a body that stalls after the headers', 'stallBody', 'explain', 5000, bodyLate],
+    ['a body that stalls after the headers', 'stallBody', 'nurseService', 5000, bodyLate],
+    ['a connection dropped in the middle of the body', 'stallBody', 'nurseKit', 20, 'transport failure while reading the body'],
+  ])('%s (%s on %s) → one toast, within the bound', async (_label, scenario, endpoint, delayMs, cause) => {
     await faultThenOk(
       endpoint,
       NETWORK,
+      cause,
       () => {
         backend.setScenario(endpoint, scenario, { delayMs });
       },
@@ -244,6 +276,7 @@ describe('bad statuses with any body', { timeout: CASE_TIMEOUT_MS }, () => {
       await faultThenOk(
         'nurseService',
         NETWORK,
+        `HTTP status ${String(status)}`,
         () => {
           answer = (response) => {
             response.writeHead(status, type === null ? {} : { 'content-type': type }).end(body);
@@ -255,6 +288,44 @@ describe('bad statuses with any body', { timeout: CASE_TIMEOUT_MS }, () => {
       );
     },
   );
+});
+
+describe('a redirect to another origin', { timeout: CASE_TIMEOUT_MS }, () => {
+  it('is refused: the other origin never receives the request, and one toast says so', async () => {
+    const foreign: string[] = [];
+    const listen = async (server: Server): Promise<string> => {
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const address = server.address();
+      if (address === null || typeof address === 'string') throw new Error('the server has no port');
+      return `http://127.0.0.1:${String(address.port)}/`;
+    };
+    const elsewhere = createServer((req, response) => {
+      foreign.push(`${req.method ?? ''} ${req.url ?? ''}`);
+      response.writeHead(200, { 'content-type': 'application/json' }).end('{"code":200,"data":{"rankBeans":[]}}');
+    });
+    const elsewhereUrl = await listen(elsewhere);
+    const redirecting = createServer((req, response) => {
+      req.resume();
+      req.on('end', () => {
+        response.writeHead(307, { location: `${elsewhereUrl}steal` }).end();
+      });
+    });
+    const redirectingUrl = await listen(redirecting);
+    const servers = [elsewhere, redirecting];
+    try {
+      await connect(`${redirectingUrl}api/`);
+      const outcome = await request('nurseService');
+      expect(outcome).toHaveProperty('error');
+      expect(toast.mock.calls).toEqual([[NETWORK]]);
+      expect(causeLines()).toEqual([`[NetLog] ${NETWORK}: redirect to another origin refused (status 307)`]);
+      expect(foreign).toEqual([]);
+    } finally {
+      for (const server of servers) {
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+      }
+    }
+  });
 });
 
 describe('a back-end that is not there', { timeout: CASE_TIMEOUT_MS }, () => {
@@ -270,6 +341,7 @@ describe('a back-end that is not there', { timeout: CASE_TIMEOUT_MS }, () => {
       await faultThenOk(
         'explain',
         NETWORK,
+        'transport failure before the response headers (ECONNREFUSED)',
         () => undefined,
         async () => {
           started.push(await startDemoBackend({ port: address.port, salt: DEMO_SIGN_SALT }));

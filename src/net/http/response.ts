@@ -1,0 +1,17 @@
+import type { RequestOptions } from './options.ts';
+
+export class HttpResponse {
+  /** The decoded body; response hooks may replace it. */
+  data: unknown;
+
+  constructor(
+    readonly request: RequestOptions,
+    readonly statusCode: number,
+    readonly headers: Headers,
+    /** Where the response came from: the last redirect's location, else the request URI. */
+    readonly realUri: string,
+    data: unknown,
+  ) {
+    this.data = data;
+  }
+}
