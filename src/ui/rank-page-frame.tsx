@@ -8,6 +8,18 @@ import './rank-page.css';
 
 const GREEN = '#299477';
 
+/** How a rank is read out: a place number as "第N名", any other rank text (such as 99+) as it stands. */
+export function spokenRank(rank: string): string {
+  if (rank === '') return '';
+  return /^\d+$/.test(rank) ? `第${rank}名` : `排名 ${rank}`;
+}
+
+/** One line that reads a counter as a sighted user scans it: each part in order, each figure after its label. */
+export function spokenCounter(parts: readonly string[], figures: readonly Figure[]): string {
+  const spokenFigures = figures.map(({ label, value }) => `${label.replace(/\n/g, '')} ${value}`);
+  return [...parts, ...spokenFigures].filter((part) => part !== '').join('，');
+}
+
 const MEDALS: readonly string[] = [
   'assets/images/icon_rank_first.png',
   'assets/images/icon_rank_second.png',
@@ -25,7 +37,7 @@ function FigureColumns({ figures }: { readonly figures: readonly Figure[] }) {
   return (
     <>
       {figures.map(({ label, value, column }) => (
-        <div key={column} data-role="data-column" class={`rk-column ${column}`}>
+        <div key={column} data-role="data-column" class={`rk-column ${column}`} aria-hidden="true">
           <div class="rk-label">{label}</div>
           {/* An amount in 万 stands without the gap that keeps plain counts level with it. */}
           <div data-role="data-value" class={value.includes('万') ? 'rk-value wan' : 'rk-value'}>
@@ -38,7 +50,10 @@ function FigureColumns({ figures }: { readonly figures: readonly Figure[] }) {
 }
 
 export interface SelfRankCardProps {
+  /** The rank as drawn on the card. */
   readonly rank: string;
+  /** The rank as the record holds it, for the spoken name. */
+  readonly rawRank: string;
   readonly name: string;
   readonly backward: string;
   readonly figures: readonly Figure[];
@@ -46,13 +61,19 @@ export interface SelfRankCardProps {
 }
 
 /** The own counter's card above the list. */
-export function SelfRankCard({ rank, name, backward, figures, onTap }: SelfRankCardProps) {
+export function SelfRankCard({ rank, rawRank, name, backward, figures, onTap }: SelfRankCardProps) {
   return (
-    <div data-role="top-rank-card" class="rk-card" onClick={onTap}>
-      <div data-role="self-rank" class="rk-self-rank">
+    <button
+      type="button"
+      data-role="top-rank-card"
+      class="rk-card"
+      aria-label={spokenCounter(['我的柜台', spokenRank(rawRank), name, backward], figures)}
+      onClick={onTap}
+    >
+      <div data-role="self-rank" class="rk-self-rank" aria-hidden="true">
         {rank}
       </div>
-      <div class="rk-names">
+      <div class="rk-names" aria-hidden="true">
         <div data-role="self-name" class="rk-self-name">
           {name}
         </div>
@@ -61,7 +82,7 @@ export function SelfRankCard({ rank, name, backward, figures, onTap }: SelfRankC
         </div>
       </div>
       <FigureColumns figures={figures} />
-    </div>
+    </button>
   );
 }
 
@@ -78,37 +99,44 @@ export interface RankRowProps {
 /** One counter of the list; the whole row is the tap target. */
 export function RankRow({ place, rank, name, area, figures, onTap }: RankRowProps) {
   const medal = MEDALS[place - 1];
+  const spoken = spokenRank(medal === undefined ? rank : String(place));
   return (
-    <div data-role="rank-row" class="rk-row" onClick={onTap}>
+    <button type="button" data-role="rank-row" class="rk-row" aria-label={spokenCounter([spoken, name, area], figures)} onClick={onTap}>
       {medal === undefined ? (
-        <span data-role="rank-cell" class="rk-cell rk-rank">
+        <span data-role="rank-cell" class="rk-cell rk-rank" aria-hidden="true">
           {rank}
         </span>
       ) : (
-        <div data-role="rank-cell" class="rk-cell">
+        <div data-role="rank-cell" class="rk-cell" aria-hidden="true">
           {/* Scaled down to fit the cell, never up, keeping its aspect. */}
-          <img data-role="medal" class="rk-medal" src={medal} alt="" draggable={false} />
+          <img data-role="medal" class="rk-medal" src={medal} alt={spoken} draggable={false} />
         </div>
       )}
-      <div class="rk-names">
+      <div class="rk-names" aria-hidden="true">
         <div data-role="row-name" class="rk-name">
           {name}
         </div>
         <div class="rk-org">{area}</div>
       </div>
       <FigureColumns figures={figures} />
-    </div>
+    </button>
   );
 }
 
 export interface RankPageFrameProps<T> {
   /** The page's name (data-page) and its stylesheet variant. */
   readonly page: string;
+  /** The screen's name: its heading (the picture draws it) and the list's name. */
+  readonly title: string;
   readonly variant: 'kit' | 'svc';
   readonly headImage: string;
   /** Height ÷ width of the header picture once known. */
   readonly headImageRatio: number | null;
   readonly loading: boolean;
+  /** The first page is on its way (the loading view also stands for an empty or failed load). */
+  readonly busy: boolean;
+  /** The number of counters in the whole ranking, -1 while more pages may come. */
+  readonly setSize?: number;
   readonly onRefresh: () => Promise<void>;
   /** The own-counter card, or null for none. */
   readonly topCard: VNode | null;
@@ -143,15 +171,16 @@ export class RankPageFrame<T> extends Component<RankPageFrameProps<T>> {
     const headerHeight = ratio === null ? scaleW(392) : width * ratio;
     const inset = scaleW(20);
     return (
-      <div data-page={props.page} class={`rk-page ${props.variant}`}>
+      <main data-page={props.page} class={`rk-page ${props.variant}`}>
         <div class="rk-inset">
           <img data-role="header" class="rk-head" src={props.headImage} alt="" draggable={false} />
+          <h1 class="visually-hidden">{props.title}</h1>
           <div class="rk-bar">
             <AppTitleBar title="" backgroundColor="rgba(255, 255, 255, 0)" />
           </div>
-          <div data-role="content-layer" class="rk-layer" style={{ top: `${String(headerHeight - scaleW(52))}px` }}>
+          <div data-role="content-layer" class="rk-layer" aria-busy={props.busy} style={{ top: `${String(headerHeight - scaleW(52))}px` }}>
             {props.loading ? (
-              <div data-role="loading" class="rk-loading">
+              <div data-role="loading" class="rk-loading" aria-hidden={!props.busy}>
                 <div class="rk-spinner">
                   <CircularProgress size={scaleW(48)} strokeWidth={scaleW(4)} color={GREEN} />
                 </div>
@@ -169,6 +198,8 @@ export class RankPageFrame<T> extends Component<RankPageFrameProps<T>> {
                     separator={Divider}
                     onScroll={props.onScroll}
                     scrollRef={this.#scrollRef}
+                    label={`${props.title}列表`}
+                    setSize={props.setSize}
                     renderItem={props.renderRow}
                   />
                 </div>
@@ -176,7 +207,7 @@ export class RankPageFrame<T> extends Component<RankPageFrameProps<T>> {
             )}
           </div>
         </div>
-      </div>
+      </main>
     );
   }
 }

@@ -7,6 +7,7 @@ import { ScreenView } from './screen-view.ts';
 import { WeworkReportExplainPageState } from './wework-report-explain-state.ts';
 
 const GREEN = '#299477';
+const TITLE = '说明';
 
 function px(value: number): string {
   return `${value}px`;
@@ -15,7 +16,7 @@ function px(value: number): string {
 function LoadingView() {
   const box = scaleW(48);
   return (
-    <div data-role="loading" style={{ flex: '1 1 0%', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div data-role="loading" aria-busy="true" style={{ flex: '1 1 0%', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div style={{ width: px(box), height: px(box) }}>
         <CircularProgress size={box} strokeWidth={scaleW(4)} color={GREEN} />
       </div>
@@ -29,10 +30,13 @@ function ExplainCard({ explainData }: { readonly explainData: WeworkReportExplai
   return (
     <div
       data-role="explain-card"
+      role="listitem"
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', background: '#EBF3F1', borderRadius: radius }}
     >
       <div
         data-role="explain-title"
+        role="heading"
+        aria-level={2}
         style={{
           ...text,
           maxWidth: '100%',
@@ -57,19 +61,30 @@ export class WeworkReportExplainPage extends ScreenView<WeworkReportExplainPageS
     super(props, new WeworkReportExplainPageState());
   }
 
+  protected override get documentTitle(): string {
+    return TITLE;
+  }
+
   override render() {
     const state = this.screen;
     const gap = px(scaleW(24));
     return (
-      <div data-page="WeworkReportExplainPage" style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+      <main data-page="WeworkReportExplainPage" style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
         <div style={{ flex: 'none', height: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))' }} />
-        <AppTitleBar title="说明" backgroundColor="#FFFFFF" />
+        <AppTitleBar title={TITLE} backgroundColor="#FFFFFF" />
         {state.isLoading ? (
           <LoadingView />
         ) : (
-          <div data-role="explain-list" style={{ flex: '1 1 0%', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+          <div
+            data-role="explain-list"
+            // Focusable, so keys and switches can scroll it; a region, so its name is announced.
+            tabIndex={0}
+            role="region"
+            aria-label={`${TITLE}列表`}
+            style={{ flex: '1 1 0%', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+          >
             {/* Padding on an inner box, so the end padding is part of what scrolls. */}
-            <div style={{ padding: `${gap} ${px(scaleW(20))}` }}>
+            <div role="list" style={{ padding: `${gap} ${px(scaleW(20))}` }}>
               {state.explainList.map((entry, index) => (
                 <Fragment key={index}>
                   {index > 0 ? <div style={{ height: gap }} /> : null}
@@ -79,7 +94,7 @@ export class WeworkReportExplainPage extends ScreenView<WeworkReportExplainPageS
             </div>
           </div>
         )}
-      </div>
+      </main>
     );
   }
 }

@@ -32,6 +32,9 @@ export function AppTitleBar({ title, backgroundColor }: AppTitleBarProps) {
       }}
     >
       <span
+        // The screen's one heading where the bar has text; the rankings carry their own.
+        role={title === '' ? undefined : 'heading'}
+        aria-level={title === '' ? undefined : 1}
         style={{
           fontSize: `${scaleSp(36)}px`,
           fontWeight: 700,
