@@ -1,4 +1,4 @@
-import { Component, type VNode } from 'preact';
+import { Component, type ComponentChildren, type VNode } from 'preact';
 import { scaleW, viewSize } from '../screen-util.ts';
 import { AppTitleBar } from '../widget/app-title-bar.tsx';
 import { CircularProgress } from '../widget/circular-progress.tsx';
@@ -8,14 +8,12 @@ import './rank-page.css';
 
 const GREEN = '#299477';
 
-/** How a rank is read out: a place number as "第N名", any other rank text (such as 99+) as it stands. */
-export function spokenRank(rank: string): string {
-  if (rank === '') return '';
-  return /^\d+$/.test(rank) ? `第${rank}名` : `排名 ${rank}`;
-}
-
-/** One line that reads a counter as a sighted user scans it: each part in order, each figure after its label. */
-export function spokenCounter(parts: readonly string[], figures: readonly Figure[]): string {
+/**
+ * One line that reads a counter as a sighted user scans it: each part in order, each figure after
+ * its label. It holds every text drawn in the box, in order, so a voice command naming what is seen
+ * finds the box.
+ */
+function spokenCounter(parts: readonly string[], figures: readonly Figure[]): string {
   const spokenFigures = figures.map(({ label, value }) => `${label.replace(/\n/g, '')} ${value}`);
   return [...parts, ...spokenFigures].filter((part) => part !== '').join('，');
 }
@@ -33,12 +31,18 @@ export interface Figure {
   readonly column: string;
 }
 
+/** A label's lines as blocks: a line break character would read as a pause inside a word (购 买). */
+function lines(text: string): ComponentChildren {
+  const parts = text.split('\n');
+  return parts.length === 1 ? text : parts.map((line, index) => <span key={index} class="rk-line">{line}</span>);
+}
+
 function FigureColumns({ figures }: { readonly figures: readonly Figure[] }) {
   return (
     <>
       {figures.map(({ label, value, column }) => (
         <div key={column} data-role="data-column" class={`rk-column ${column}`} aria-hidden="true">
-          <div class="rk-label">{label}</div>
+          <div class="rk-label">{lines(label)}</div>
           {/* An amount in 万 stands without the gap that keeps plain counts level with it. */}
           <div data-role="data-value" class={value.includes('万') ? 'rk-value wan' : 'rk-value'}>
             {value}
@@ -67,7 +71,7 @@ export function SelfRankCard({ rank, rawRank, name, backward, figures, onTap }: 
       type="button"
       data-role="top-rank-card"
       class="rk-card"
-      aria-label={spokenCounter(['我的柜台', spokenRank(rawRank), name, backward], figures)}
+      aria-label={spokenCounter(['我的柜台', rawRank, name, backward], figures)}
       onClick={onTap}
     >
       <div data-role="self-rank" class="rk-self-rank" aria-hidden="true">
@@ -99,7 +103,8 @@ export interface RankRowProps {
 /** One counter of the list; the whole row is the tap target. */
 export function RankRow({ place, rank, name, area, figures, onTap }: RankRowProps) {
   const medal = MEDALS[place - 1];
-  const spoken = spokenRank(medal === undefined ? rank : String(place));
+  // A medal says its place in words; any other rank is read as drawn.
+  const spoken = medal === undefined ? rank : `第${String(place)}名`;
   return (
     <button type="button" data-role="rank-row" class="rk-row" aria-label={spokenCounter([spoken, name, area], figures)} onClick={onTap}>
       {medal === undefined ? (
