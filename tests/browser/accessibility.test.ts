@@ -150,6 +150,52 @@ test.describe('accessibility', () => {
     await expect(module.getByRole('progressbar')).toHaveCount(0);
   });
 
+  test('keys move through the back control, the own card, the list and its rows in order, each with a ring only on keys', async ({ page, backend, consoleLines }) => {
+    const module = await openScreen(page, backend, KIT.route);
+    await expect(firstRow(module)).toBeVisible();
+    const frame = await moduleFrame(page);
+    const focused = () =>
+      frame.evaluate(() => {
+        const element = document.activeElement;
+        const list = element?.closest('[role="region"]');
+        const box = element?.getBoundingClientRect();
+        const view = list?.getBoundingClientRect();
+        return {
+          role: element?.getAttribute('data-role') ?? element?.getAttribute('role') ?? null,
+          place: element?.closest('[role="listitem"]')?.getAttribute('aria-posinset') ?? null,
+          ring: element === null ? null : getComputedStyle(element).outlineStyle,
+          inView: box === undefined || view === undefined || (box.top >= view.top - 1 && box.bottom <= view.bottom + 1),
+        };
+      });
+
+    await module.locator('[data-role="back"]').focus();
+    const seen = [];
+    // Past the rows of the first screen, so the list has to scroll and build rows on the way.
+    for (let step = 0; step < 16; step++) {
+      await page.keyboard.press('Tab');
+      seen.push(await focused());
+    }
+    expect(seen.slice(0, 2)).toEqual([
+      { role: 'top-rank-card', place: null, ring: 'solid', inView: true },
+      { role: 'region', place: null, ring: 'solid', inView: true },
+    ]);
+    expect(seen.slice(2)).toEqual(Array.from({ length: 14 }, (_, index) => ({ role: 'rank-row', place: String(index + 1), ring: 'solid', inView: true })));
+
+    // The list scrolls by keys once it has the focus.
+    const list = module.getByRole('region', { name: `${KIT.title}列表` });
+    await list.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await list.focus();
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(100);
+
+    // A tap focuses the row without a ring, so nothing drawn changes.
+    await firstRow(module).click();
+    expect(await focused()).toMatchObject({ role: 'rank-row', ring: 'none' });
+    expectNoPageErrors(consoleLines);
+  });
+
   // Literal texts of the demo data, as a sighted user reads them off the screen.
   const READS = [
     {
