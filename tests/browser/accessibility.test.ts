@@ -4,7 +4,7 @@ import type { Frame, FrameLocator, Page } from '@playwright/test';
 import type { AxeResults, RunOptions } from 'axe-core';
 import type { EndpointName, ScenarioName } from '../../demo/backend/scenarios.ts';
 import type { DemoBackend } from '../../demo/backend/server.ts';
-import { expect, expectNoPageErrors, moduleFrame, openHost, setRoute, test } from './fixtures.ts';
+import { TOKEN, expect, expectNoPageErrors, moduleFrame, openHost, setRoute, test } from './fixtures.ts';
 
 // The host page holds the phone frame beside its controls; room for the tallest one.
 test.use({ viewport: { width: 1280, height: 1100 } });
@@ -18,7 +18,7 @@ declare global {
 }
 
 function login(roleId: string): string {
-  return JSON.stringify({ token: 'browser-test-token-5e1f', storeCode: 'C00042', roleId });
+  return JSON.stringify({ token: TOKEN, storeCode: 'C00042', roleId });
 }
 
 /** Foreground on background, as axe reports them: the palette pairs that the design fixes. */
@@ -116,7 +116,7 @@ async function openScreen(page: Page, backend: DemoBackend, route: string, roleI
 test.describe('accessibility', () => {
   for (const screen of SCREENS) {
     test(`axe finds nothing but the design's contrast pairs: ${screen.name}`, async ({ page, backend, consoleLines }) => {
-      // Long enough for the audit to see the loading state, short enough not to outlive the test.
+      // Long enough for the whole audit to run while the first page is still on its way.
       backend.setScenario(screen.endpoint, screen.scenario, screen.scenario === 'slow' ? { delayMs: 8000 } : {});
       const module = await openScreen(page, backend, screen.route, screen.roleId);
       await expect(screen.shown(module)).toBeVisible();
@@ -196,6 +196,25 @@ test.describe('accessibility', () => {
     expectNoPageErrors(consoleLines);
   });
 
+  test('the explanation is a list of cards, each led by its title as a heading', async ({ page, backend, consoleLines }) => {
+    const module = await openScreen(page, backend, EXPLAIN.route);
+    await expect(card(module)).toBeVisible();
+    const list = module.getByRole('region', { name: '说明列表' }).getByRole('list');
+    const items = list.getByRole('listitem');
+    await expect(items).toHaveCount(await module.locator('[data-role="explain-card"]').count());
+    const titles = await module.locator('[data-role="explain-title"]').allTextContents();
+    await expect(list.getByRole('heading', { level: 2 })).toHaveText(titles);
+    await expect(items.first()).toMatchAriaSnapshot(`- listitem:\n  - heading "${titles[0] ?? ''}" [level=2]`);
+    expectNoPageErrors(consoleLines);
+  });
+
+  test('the page leaves zoom to the host', async ({ page, backend }) => {
+    await openScreen(page, backend, EXPLAIN.route);
+    const viewport = await (await moduleFrame(page)).locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
+  });
+
   // Literal texts of the demo data, as a sighted user reads them off the screen.
   const READS = [
     {
@@ -232,6 +251,9 @@ test.describe('accessibility', () => {
       expect(await items.nth(3).ariaSnapshot()).toBe(`- listitem:\n  - button "${reads.numbered}"`);
       await expect(items.nth(3)).toHaveAttribute('aria-posinset', '4');
       await expect(items.nth(3)).toHaveAttribute('aria-setsize', reads.setSize);
+      const medals = module.locator('[data-role="medal"]');
+      expect(await medals.evaluateAll((images) => images.map((image) => image.getAttribute('alt')))).toEqual(['第1名', '第2名', '第3名']);
+      expect(await module.locator('[data-role="header"]').getAttribute('alt')).toBe('');
       expectNoPageErrors(consoleLines);
     });
   }
