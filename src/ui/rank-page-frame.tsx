@@ -31,10 +31,13 @@ export interface Figure {
   readonly column: string;
 }
 
-/** A label's lines as blocks: a line break character would read as a pause inside a word (购 买). */
+/**
+ * A label's later lines as blocks after its first: a line break character would read as a pause
+ * inside a word (购 买).
+ */
 function lines(text: string): ComponentChildren {
-  const parts = text.split('\n');
-  return parts.length === 1 ? text : parts.map((line, index) => <span key={index} class="rk-line">{line}</span>);
+  const [first, ...rest] = text.split('\n');
+  return [first, ...rest.map((line, index) => <span key={index} class="rk-line">{line}</span>)];
 }
 
 function FigureColumns({ figures }: { readonly figures: readonly Figure[] }) {
