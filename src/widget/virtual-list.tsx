@@ -7,6 +7,7 @@ import {
   measureElement,
   observeElementOffset,
   observeElementRect,
+  type Range,
   type Rect,
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
@@ -143,12 +144,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
       },
       getItemKey: this.#getItemKey,
       overscan: OVERSCAN,
-      rangeExtractor: (range) => {
-        const indexes = defaultRangeExtractor(range);
-        const focused = this.#focusedIndex;
-        if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
-        return [...indexes, focused].sort((a, b) => a - b);
-      },
+      rangeExtractor: this.#rangeExtractor,
       paddingStart: padding.top,
       paddingEnd: padding.bottom,
       scrollToFn: elementScroll,
@@ -222,6 +218,14 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
   readonly #setScroller = (element: HTMLDivElement | null): void => {
     this.#scroller = element;
     this.props.scrollRef?.(element);
+  };
+
+  // One function for the list's life: a new one would make the virtualizer rebuild its rows' list.
+  readonly #rangeExtractor = (range: Range): number[] => {
+    const indexes = defaultRangeExtractor(range);
+    const focused = this.#focusedIndex;
+    if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
+    return [...indexes, focused].sort((a, b) => a - b);
   };
 
   readonly #onFocusIn = (event: FocusEvent): void => {
