@@ -4,6 +4,8 @@ import { NURSE_KIT_HEAD_IMAGE, NurseKitRankPageState } from './nurse-kit-rank-pa
 import { RankPageFrame, RankRow, SelfRankCard, type Figure } from './rank-page-frame.tsx';
 import { ScreenView } from './screen-view.ts';
 
+const TITLE = '护理套盒排行榜';
+
 interface Figures {
   readonly nursePackageCount: string;
   readonly activeRatio: string;
@@ -47,6 +49,10 @@ export class NurseKitRankPage extends ScreenView<NurseKitRankPageState> {
     this.screen.onScroll(offset, maxScrollExtent);
   };
 
+  protected override get documentTitle(): string {
+    return TITLE;
+  }
+
   override render() {
     const screen = this.screen;
     const selfRank = screen.selfRank;
@@ -56,11 +62,14 @@ export class NurseKitRankPage extends ScreenView<NurseKitRankPageState> {
         variant="kit"
         headImage={NURSE_KIT_HEAD_IMAGE}
         headImageRatio={screen.headImageRatio}
+        title={TITLE}
         loading={screen.isLoading}
+        setSize={screen.hasMore ? -1 : screen.rankList.length}
         onRefresh={this.#refresh}
         topCard={
           selfRank === null ? null : (
             <SelfRankCard
+              rawRank={selfRank.rank}
               rank={`${selfRank.rank}.`}
               name={selfRank.counterName}
               backward={`距上一名还差${selfRank.backward}元`}

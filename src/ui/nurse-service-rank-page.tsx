@@ -4,6 +4,8 @@ import { NURSE_SERVICE_HEAD_IMAGE, NurseServiceRankPageState } from './nurse-ser
 import { RankPageFrame, RankRow, SelfRankCard, type Figure } from './rank-page-frame.tsx';
 import { ScreenView } from './screen-view.ts';
 
+const TITLE = '护理服务排行榜';
+
 /** Whole-number reading of a rank text: an optional sign and digits only, anything else is 0. */
 function rankNumber(rank: string): number {
   return /^[+-]?\d+$/.test(rank) ? Number.parseInt(rank, 10) : 0;
@@ -47,6 +49,10 @@ export class NurseServiceRankPage extends ScreenView<NurseServiceRankPageState> 
   // A row with its two-line figures, plus the divider above every row but the first.
   readonly #estimateSize = (index: number): number => scaleW(index === 0 ? 90 : 115);
 
+  protected override get documentTitle(): string {
+    return TITLE;
+  }
+
   override render() {
     const screen = this.screen;
     const selfRank = screen.selfRank;
@@ -56,11 +62,13 @@ export class NurseServiceRankPage extends ScreenView<NurseServiceRankPageState> 
         variant="svc"
         headImage={NURSE_SERVICE_HEAD_IMAGE}
         headImageRatio={screen.headImageRatio}
+        title={TITLE}
         loading={screen.isLoading}
         onRefresh={this.#refresh}
         topCard={
           selfRank === null ? null : (
             <SelfRankCard
+              rawRank={selfRank.rank}
               rank={selfRank.rank.includes('+') ? selfRank.rank : `${selfRank.rank}.`}
               name={selfRank.counterName}
               backward={`距上一名还差${screen.backward}次护理`}

@@ -1,4 +1,4 @@
-import { Component, type VNode } from 'preact';
+import { Component, type ComponentChildren, type VNode } from 'preact';
 import { scaleW, viewSize } from '../screen-util.ts';
 import { AppTitleBar } from '../widget/app-title-bar.tsx';
 import { CircularProgress } from '../widget/circular-progress.tsx';
@@ -8,6 +8,16 @@ import { VirtualList } from '../widget/virtual-list.tsx';
 import './rank-page.css';
 
 const GREEN = '#299477';
+
+/**
+ * One line that reads a counter as a sighted user scans it: each part in order, each figure after
+ * its label. It holds every text drawn in the box, in order, so a voice command naming what is seen
+ * finds the box.
+ */
+function spokenCounter(parts: readonly string[], figures: readonly Figure[]): string {
+  const spokenFigures = figures.map(({ label, value }) => `${label.replace(/\n/g, '')} ${value}`);
+  return [...parts, ...spokenFigures].filter((part) => part !== '').join('，');
+}
 
 const MEDALS: readonly string[] = [
   'assets/images/icon_rank_first.png',
@@ -31,12 +41,21 @@ function fitStyle(text: string): string | undefined {
   return em > FITS_ANYWHERE_EM ? `--em:${String(em)}` : undefined;
 }
 
+/**
+ * A label's later lines as blocks after its first: a line break character would read as a pause
+ * inside a word (购 买).
+ */
+function lines(text: string): ComponentChildren {
+  const [first, ...rest] = text.split('\n');
+  return [first, ...rest.map((line, index) => <span key={index} class="rk-line">{line}</span>)];
+}
+
 function FigureColumns({ figures }: { readonly figures: readonly Figure[] }) {
   return (
     <>
       {figures.map(({ label, value, column }) => (
-        <div key={column} data-role="data-column" class={`rk-column ${column}`}>
-          <div class="rk-label">{label}</div>
+        <div key={column} data-role="data-column" class={`rk-column ${column}`} aria-hidden="true">
+          <div class="rk-label">{lines(label)}</div>
           {/* An amount in 万 stands without the gap that keeps plain counts level with it. */}
           <div data-role="data-value" class={value.includes('万') ? 'rk-value wan' : 'rk-value'} style={fitStyle(value)}>
             {value}
@@ -48,7 +67,10 @@ function FigureColumns({ figures }: { readonly figures: readonly Figure[] }) {
 }
 
 export interface SelfRankCardProps {
+  /** The rank as drawn on the card. */
   readonly rank: string;
+  /** The rank as the record holds it, for the spoken name. */
+  readonly rawRank: string;
   readonly name: string;
   readonly backward: string;
   readonly figures: readonly Figure[];
@@ -56,13 +78,19 @@ export interface SelfRankCardProps {
 }
 
 /** The own counter's card above the list. */
-export function SelfRankCard({ rank, name, backward, figures, onTap }: SelfRankCardProps) {
+export function SelfRankCard({ rank, rawRank, name, backward, figures, onTap }: SelfRankCardProps) {
   return (
-    <div data-role="top-rank-card" class="rk-card" onClick={onTap}>
-      <div data-role="self-rank" class="rk-self-rank">
+    <button
+      type="button"
+      data-role="top-rank-card"
+      class="rk-card"
+      aria-label={spokenCounter(['我的柜台', rawRank, name, backward], figures)}
+      onClick={onTap}
+    >
+      <div data-role="self-rank" class="rk-self-rank" aria-hidden="true">
         {rank}
       </div>
-      <div class="rk-names">
+      <div class="rk-names" aria-hidden="true">
         <div data-role="self-name" class="rk-self-name">
           {name}
         </div>
@@ -71,7 +99,7 @@ export function SelfRankCard({ rank, name, backward, figures, onTap }: SelfRankC
         </div>
       </div>
       <FigureColumns figures={figures} />
-    </div>
+    </button>
   );
 }
 
@@ -88,37 +116,44 @@ export interface RankRowProps {
 /** One counter of the list; the whole row is the tap target. */
 export function RankRow({ place, rank, name, area, figures, onTap }: RankRowProps) {
   const medal = MEDALS[place - 1];
+  // A medal says its place in words; any other rank is read as drawn.
+  const spoken = medal === undefined ? rank : `第${String(place)}名`;
   return (
-    <div data-role="rank-row" class="rk-row" onClick={onTap}>
+    <button type="button" data-role="rank-row" class="rk-row" aria-label={spokenCounter([spoken, name, area], figures)} onClick={onTap}>
       {medal === undefined ? (
-        <span data-role="rank-cell" class="rk-cell rk-rank" style={fitStyle(rank)}>
+        <span data-role="rank-cell" class="rk-cell rk-rank" style={fitStyle(rank)} aria-hidden="true">
           {rank}
         </span>
       ) : (
-        <div data-role="rank-cell" class="rk-cell">
+        <div data-role="rank-cell" class="rk-cell" aria-hidden="true">
           {/* Scaled down to fit the cell, never up, keeping its aspect. */}
-          <img data-role="medal" class="rk-medal" src={medal} alt="" draggable={false} />
+          <img data-role="medal" class="rk-medal" src={medal} alt={spoken} draggable={false} />
         </div>
       )}
-      <div class="rk-names">
+      <div class="rk-names" aria-hidden="true">
         <div data-role="row-name" class="rk-name">
           {name}
         </div>
         <div class="rk-org">{area}</div>
       </div>
       <FigureColumns figures={figures} />
-    </div>
+    </button>
   );
 }
 
 export interface RankPageFrameProps<T> {
   /** The page's name (data-page) and its stylesheet variant. */
   readonly page: string;
+  /** The screen's name: its heading (the picture draws it) and the list's name. */
+  readonly title: string;
   readonly variant: 'kit' | 'svc';
   readonly headImage: string;
   /** Height ÷ width of the header picture once known. */
   readonly headImageRatio: number | null;
+  /** The first page is on its way: the loading view stands in for the content card. */
   readonly loading: boolean;
+  /** The number of counters in the whole ranking, -1 while more pages may come. */
+  readonly setSize?: number;
   readonly onRefresh: () => Promise<void>;
   /** The own-counter card, or null for none. */
   readonly topCard: VNode | null;
@@ -153,13 +188,14 @@ export class RankPageFrame<T> extends Component<RankPageFrameProps<T>> {
     const headerHeight = ratio === null ? scaleW(392) : width * ratio;
     const inset = scaleW(20);
     return (
-      <div data-page={props.page} class={`rk-page ${props.variant}`}>
+      <main data-page={props.page} class={`rk-page ${props.variant}`}>
         <div class="rk-inset">
           <img data-role="header" class="rk-head" src={props.headImage} alt="" draggable={false} />
+          <h1 class="visually-hidden">{props.title}</h1>
           <div class="rk-bar">
             <AppTitleBar title="" backgroundColor="rgba(255, 255, 255, 0)" />
           </div>
-          <div data-role="content-layer" class="rk-layer" style={{ top: `${String(headerHeight - scaleW(52))}px` }}>
+          <div data-role="content-layer" class="rk-layer" aria-busy={props.loading} style={{ top: `${String(headerHeight - scaleW(52))}px` }}>
             {props.loading ? (
               <div data-role="loading" class="rk-loading">
                 <div class="rk-spinner">
@@ -179,6 +215,8 @@ export class RankPageFrame<T> extends Component<RankPageFrameProps<T>> {
                     separator={Divider}
                     onScroll={props.onScroll}
                     scrollRef={this.#scrollRef}
+                    label={`${props.title}列表`}
+                    setSize={props.setSize}
                     renderItem={props.renderRow}
                   />
                 </div>
@@ -186,7 +224,7 @@ export class RankPageFrame<T> extends Component<RankPageFrameProps<T>> {
             )}
           </div>
         </div>
-      </div>
+      </main>
     );
   }
 }

@@ -94,3 +94,30 @@ it('disposes the state on unmount and drops a late change', () => {
   expect(state?.count).toBe(1);
   expect(root.textContent).toBe('');
 });
+
+class Titled extends ScreenView<Counter> {
+  constructor(props: object) {
+    super(props, counter());
+  }
+
+  protected override get documentTitle(): string {
+    return '说明';
+  }
+
+  override render() {
+    return <p />;
+  }
+}
+
+it('names the document after the screen while it is shown, and leaves no stale name behind', () => {
+  document.title = '';
+  act(() => {
+    render(<Titled />, root);
+  });
+  expect(document.title).toBe('说明');
+  // The next screen replaces the old one: its own title, or none, not the old screen's.
+  act(() => {
+    render(<View label="a" />, root);
+  });
+  expect(document.title).toBe('');
+});

@@ -17,7 +17,13 @@ export abstract class ScreenView<S extends ScreenState, P = object> extends Comp
     this.#builtVersion = screen.version;
   }
 
+  /** The document's title while this screen is shown: what a screen reader announces on arrival. */
+  protected get documentTitle(): string {
+    return '';
+  }
+
   override componentDidMount(): void {
+    document.title = this.documentTitle;
     const screen = this.screen;
     this.#unsubscribe = screen.subscribe(() => {
       this.forceUpdate();
@@ -28,6 +34,7 @@ export abstract class ScreenView<S extends ScreenState, P = object> extends Comp
   }
 
   override componentWillUnmount(): void {
+    if (document.title === this.documentTitle) document.title = '';
     this.#unsubscribe?.();
     this.screen.dispose();
   }

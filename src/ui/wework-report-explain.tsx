@@ -8,10 +8,11 @@ import { WeworkReportExplainPageState } from './wework-report-explain-state.ts';
 import './wework-report-explain.css';
 
 const GREEN = '#299477';
+const TITLE = '说明';
 
 function LoadingView() {
   return (
-    <div data-role="loading" class="ex-loading">
+    <div data-role="loading" class="ex-loading" aria-busy="true">
       <div class="ex-spinner">
         <CircularProgress size={scaleW(48)} strokeWidth={scaleW(4)} color={GREEN} />
       </div>
@@ -21,8 +22,8 @@ function LoadingView() {
 
 function ExplainCard({ explainData }: { readonly explainData: WeworkReportExplainData }) {
   return (
-    <div data-role="explain-card" class="ex-card">
-      <div data-role="explain-title" class="ex-title">
+    <div data-role="explain-card" class="ex-card" role="listitem">
+      <div data-role="explain-title" class="ex-title" role="heading" aria-level={2}>
         {explainData.title}
       </div>
       <div data-role="explain-prompt" class="ex-prompt">
@@ -38,17 +39,28 @@ export class WeworkReportExplainPage extends ScreenView<WeworkReportExplainPageS
     super(props, new WeworkReportExplainPageState());
   }
 
+  protected override get documentTitle(): string {
+    return TITLE;
+  }
+
   override render() {
     const state = this.screen;
     return (
-      <div data-page="WeworkReportExplainPage" class="ex-page">
+      <main data-page="WeworkReportExplainPage" class="ex-page">
         <div class="ex-status" />
-        <AppTitleBar title="说明" backgroundColor="#FFFFFF" />
+        <AppTitleBar title={TITLE} backgroundColor="#FFFFFF" />
         {state.isLoading ? (
           <LoadingView />
         ) : (
-          <div data-role="explain-list" class="ex-list">
-            <div class="ex-items">
+          <div
+            data-role="explain-list"
+            class="ex-list"
+            // Focusable, so keys and switches can scroll it; a region, so its name is announced.
+            tabIndex={0}
+            role="region"
+            aria-label={`${TITLE}列表`}
+          >
+            <div class="ex-items" role="list">
               {state.explainList.map((entry, index) => (
                 <Fragment key={index}>
                   {index > 0 ? <div class="ex-gap" /> : null}
@@ -58,7 +70,7 @@ export class WeworkReportExplainPage extends ScreenView<WeworkReportExplainPageS
             </div>
           </div>
         )}
-      </div>
+      </main>
     );
   }
 }

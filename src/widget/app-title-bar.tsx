@@ -18,7 +18,14 @@ function closeModule(): void {
 export function AppTitleBar({ title, backgroundColor }: AppTitleBarProps) {
   return (
     <div data-widget="app-title-bar" class="w-bar" style={{ backgroundColor }}>
-      <span class="w-bar-title">{title}</span>
+      <span
+        // The screen's one heading where the bar has text; the rankings carry their own.
+        role={title === '' ? undefined : 'heading'}
+        aria-level={title === '' ? undefined : 1}
+        class="w-bar-title"
+      >
+        {title}
+      </span>
       <button type="button" data-role="back" class="w-bar-back" aria-label="返回" onClick={closeModule}>
         <img src={BACK_ICON} alt="" draggable={false} />
       </button>

@@ -14,6 +14,7 @@ export function CircularProgress({ size, strokeWidth, color }: CircularProgressP
     <svg
       class="w-spin"
       role="progressbar"
+      aria-label="加载中"
       aria-busy="true"
       width={size}
       height={size}

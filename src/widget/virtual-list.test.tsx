@@ -128,6 +128,7 @@ function show(items: readonly Row[], extra: Partial<VirtualListProps<Row>> = {})
     render(
       <VirtualList<Row>
         class="list"
+        label="rows"
         items={items}
         itemKey={(row) => row.id}
         estimateSize={() => 50}
@@ -228,6 +229,27 @@ describe('VirtualList', () => {
     }
     expect(Math.min(...shownIndexes())).toBeGreaterThan(30);
     expect(reads).toBe(0);
+  });
+
+  it('numbers the rows it builds within the whole list, and keeps the focused row when it scrolls away', async () => {
+    show(rows(1_000, () => 50), { renderItem: (row) => <button data-height={row.height}>{row.id}</button> });
+    const button = root.querySelector<HTMLElement>('[data-row-index="2"] button');
+    button?.focus();
+    await scrollListTo(20_000);
+    const shown = shownIndexes();
+    expect(shown).toContain(2);
+    expect(Math.max(...shown)).toBeGreaterThan(390);
+    expect(document.activeElement).toBe(button);
+    const items = [...root.querySelectorAll('[role="listitem"]')];
+    expect(items.map((item) => item.getAttribute('aria-posinset'))).toEqual(shown.map((index) => String(index + 1)));
+    expect(new Set(items.map((item) => item.getAttribute('aria-setsize')))).toEqual(new Set(['1000']));
+
+    // Focus gone elsewhere: the row goes with the others; more pages to come: the size is unknown.
+    button?.blur();
+    show(rows(1_000, () => 50), { setSize: -1 });
+    await scrollListTo(20_100);
+    expect(shownIndexes()).not.toContain(2);
+    expect(root.querySelector('[role="listitem"]')?.getAttribute('aria-setsize')).toBe('-1');
   });
 
   it('estimates the rows not yet measured at the height most measured rows have', () => {

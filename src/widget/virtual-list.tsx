@@ -2,10 +2,12 @@ import { Component, type CSSProperties, type VNode } from 'preact';
 import './widgets.css';
 import {
   Virtualizer,
+  defaultRangeExtractor,
   elementScroll,
   measureElement,
   observeElementOffset,
   observeElementRect,
+  type Range,
   type Rect,
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
@@ -34,6 +36,10 @@ export interface VirtualListProps<T> {
   /** Every scroll position change: the offset and the largest offset. */
   readonly onScroll?: ((offset: number, maxScrollExtent: number) => void) | undefined;
   readonly scrollRef?: ((element: HTMLElement | null) => void) | undefined;
+  /** The list's accessible name: its scroll container takes focus under this name. */
+  readonly label: string;
+  /** The number of rows in the whole list, -1 while unknown (more pages to come); `items.length` by default. */
+  readonly setSize?: number | undefined;
   readonly class?: string | undefined;
   readonly style?: CSSProperties | undefined;
 }
@@ -103,6 +109,8 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
   #keysOf: readonly T[] | null = null;
   #getItemKey: (index: number) => string | number = () => 0;
   #measuringAll = false;
+  /** The row that holds the focus stays built when it scrolls away, so the focus is not lost. */
+  #focusedIndex: number | null = null;
   #updateTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: VirtualListProps<T>) {
@@ -136,6 +144,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
       },
       getItemKey: this.#getItemKey,
       overscan: OVERSCAN,
+      rangeExtractor: this.#rangeExtractor,
       paddingStart: padding.top,
       paddingEnd: padding.bottom,
       scrollToFn: elementScroll,
@@ -211,6 +220,25 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
     this.props.scrollRef?.(element);
   };
 
+  // One function for the list's life: a new one would make the virtualizer rebuild its rows' list.
+  readonly #rangeExtractor = (range: Range): number[] => {
+    const indexes = defaultRangeExtractor(range);
+    const focused = this.#focusedIndex;
+    if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
+    return [...indexes, focused].sort((a, b) => a - b);
+  };
+
+  readonly #onFocusIn = (event: FocusEvent): void => {
+    const row = event.target instanceof Element ? event.target.closest('[data-row-index]') : null;
+    const index = row === null ? NaN : Number(row.getAttribute('data-row-index'));
+    this.#focusedIndex = Number.isInteger(index) ? index : null;
+  };
+
+  readonly #onFocusOut = (event: FocusEvent): void => {
+    const next = event.relatedTarget;
+    if (!(next instanceof Node) || this.#scroller?.contains(next) !== true) this.#focusedIndex = null;
+  };
+
   readonly #onScroll = (): void => {
     const element = this.#scroller;
     if (element === null) return;
@@ -220,7 +248,8 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
   override render() {
     const virtualizer = this.#virtualizer;
     virtualizer.setOptions(this.#options());
-    const { items, padding, separator, renderItem } = this.props;
+    const { items, padding, separator, renderItem, label } = this.props;
+    const setSize = this.props.setSize ?? items.length;
     const previous = this.#built;
     const current = new Map<RowKey, BuiltRow<T>>();
     const rows = virtualizer.getVirtualItems().map((row) => {
@@ -238,6 +267,9 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
           data-index={row.index}
           data-row-index={row.index}
           ref={virtualizer.measureElement}
+          role="listitem"
+          aria-setsize={setSize}
+          aria-posinset={row.index + 1}
           class="w-row"
           style={{ left: `${String(padding.left)}px`, right: `${String(padding.right)}px`, transform: `translateY(${String(row.start)}px)` }}
         >
@@ -252,9 +284,15 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
         ref={this.#setScroller}
         class={this.props.class === undefined ? 'w-list' : `w-list ${this.props.class}`}
         style={this.props.style}
+        // Focusable, so keys and switches can scroll it; a region, so its name is announced.
+        tabIndex={0}
+        role="region"
+        aria-label={label}
         onScroll={this.#onScroll}
+        onFocusIn={this.#onFocusIn}
+        onFocusOut={this.#onFocusOut}
       >
-        <div class="w-rows" style={{ height: `${String(virtualizer.getTotalSize())}px` }}>
+        <div class="w-rows" role="list" style={{ height: `${String(virtualizer.getTotalSize())}px` }}>
           {rows}
         </div>
       </div>
