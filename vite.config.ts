@@ -1,25 +1,24 @@
+import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { saltProblem } from './scripts/check-salt.mjs';
 import { DEMO_SIGN_SALT, DEMO_BACKEND_PORT, DEV_SERVER_PORT } from './demo/settings.ts';
 
-const SALT_RULE = /^[\x20-\x7e]{7}$/;
+function packageVersion(): string {
+  const manifest: unknown = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
+  const version: unknown = typeof manifest === 'object' && manifest !== null ? Reflect.get(manifest, 'version') : undefined;
+  if (typeof version !== 'string') throw new Error('package.json has no version');
+  return version;
+}
 
 function resolveSalt(command: 'build' | 'serve', mode: string): string {
-  const fromEnv = process.env['SIGN_SALT'];
-  if (fromEnv !== undefined && fromEnv !== '') {
-    if (!SALT_RULE.test(fromEnv)) {
-      throw new Error('SIGN_SALT must be exactly 7 printable ASCII characters (the back-end\'s signing salt).');
-    }
-    return fromEnv;
-  }
-  if (command === 'build' && mode === 'production') {
-    throw new Error(
-      'SIGN_SALT is not set. A production build needs the back-end\'s signing salt: ' +
-        'run it as `SIGN_SALT=xxxxxxx npm run build` (7 printable ASCII characters).',
-    );
-  }
-  return DEMO_SIGN_SALT;
+  const fromEnv = process.env['SIGN_SALT'] ?? '';
+  // Only a production build must be given the salt; everything else signs with the demo one.
+  if (fromEnv === '' && !(command === 'build' && mode === 'production')) return DEMO_SIGN_SALT;
+  const problem = saltProblem(fromEnv);
+  if (problem !== null) throw new Error(problem);
+  return fromEnv;
 }
 
 // The dev server starts the demo back-end beside itself so that `npm start` is one command.
@@ -50,6 +49,7 @@ export default defineConfig(({ command, mode }) => {
     define: {
       __SIGN_SALT__: JSON.stringify(salt),
       __HOST_ORIGINS__: JSON.stringify(process.env['HOST_ORIGINS'] ?? ''),
+      __MODULE_VERSION__: JSON.stringify(packageVersion()),
     },
     server: { port: DEV_SERVER_PORT, strictPort: true, host: '127.0.0.1' },
     build: {
