@@ -21,6 +21,26 @@ function resolveSalt(command: 'build' | 'serve', mode: string): string {
   return fromEnv;
 }
 
+/**
+ * The shipped page's policy: scripts, styles and images from the bundle only, requests to HTTPS
+ * back-ends only. The dev server and the demo go without it (Vite injects styles and a socket).
+ */
+export const CONTENT_SECURITY_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src https:; base-uri 'none'; form-action 'none'";
+
+function contentSecurityPolicy(): Plugin {
+  const charset = '<meta charset="UTF-8" />';
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    // Right after the charset: a policy covers only what follows it, so it precedes every script.
+    transformIndexHtml(html) {
+      if (!html.includes(charset)) throw new Error(`index.html lacks ${charset}, after which the policy goes`);
+      return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`);
+    },
+  };
+}
+
 // The dev server starts the demo back-end beside itself so that `npm start` is one command.
 function demoBackend(): Plugin {
   return {
@@ -45,7 +65,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     cacheDir: process.env['VITE_CACHE_DIR'] ?? 'node_modules/.vite',
-    plugins: [preact(), demoBackend()],
+    plugins: [preact(), contentSecurityPolicy(), demoBackend()],
     define: {
       __SIGN_SALT__: JSON.stringify(salt),
       __HOST_ORIGINS__: JSON.stringify(process.env['HOST_ORIGINS'] ?? ''),
