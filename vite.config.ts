@@ -41,20 +41,63 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-// The dev server starts the demo back-end beside itself so that `npm start` is one command.
+function isAddressInUse(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && Reflect.get(error, 'code') === 'EADDRINUSE';
+}
+
+// The dev server starts the demo back-end beside itself so that `npm start` is one command. On the
+// default port when it is free, else on any free one; a port that was asked for is kept or refused.
 function demoBackend(): Plugin {
+  let baseUrl: string | null = null;
   return {
     name: 'demo-backend',
     apply: 'serve',
     async configureServer(server) {
       if (process.env['VITEST'] !== undefined || process.env['NO_DEMO_BACKEND'] === '1') return;
       const { startDemoBackend } = await import('./demo/backend/server.ts');
-      const port = Number(process.env['DEMO_BACKEND_PORT'] ?? DEMO_BACKEND_PORT);
-      const backend = await startDemoBackend({ port, salt: resolveSalt('serve', 'development') });
+      const asked = process.env['DEMO_BACKEND_PORT'] ?? '';
+      const salt = resolveSalt('serve', 'development');
+      let backend: Awaited<ReturnType<typeof startDemoBackend>>;
+      try {
+        backend = await startDemoBackend({ port: asked === '' ? DEMO_BACKEND_PORT : Number(asked), salt });
+      } catch (error) {
+        if (!isAddressInUse(error)) throw error;
+        if (asked !== '') {
+          throw new Error(`port ${asked} of the demo back-end (DEMO_BACKEND_PORT) is in use: stop what holds it, name another, or leave DEMO_BACKEND_PORT unset to take a free port`, { cause: error });
+        }
+        backend = await startDemoBackend({ port: 0, salt });
+      }
+      baseUrl = backend.baseUrl;
       server.httpServer?.once('close', () => void backend.close());
       server.httpServer?.once('listening', () => {
+        const address = server.httpServer?.address();
+        const port = typeof address === 'object' && address !== null ? address.port : server.config.server.port;
         server.config.logger.info(`  demo back-end: ${backend.baseUrl}`);
-        server.config.logger.info(`  demo host:     http://127.0.0.1:${String(server.config.server.port)}/demo/`);
+        server.config.logger.info(`  demo host:     http://127.0.0.1:${String(port)}/demo/`);
+      });
+    },
+    // The demo host answers getBaseUrl with the back-end this server started, whatever its port.
+    transformIndexHtml(html, context) {
+      if (baseUrl === null || !context.path.startsWith('/demo/')) return html;
+      return [{ tag: 'meta', attrs: { name: 'demo-backend', content: baseUrl }, injectTo: 'head' }];
+    },
+  };
+}
+
+// The module alone shows nothing without a host: the dev server's root leads to the demo host.
+function rootToDemoHost(): Plugin {
+  return {
+    name: 'root-to-demo-host',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url !== '/' && req.url?.startsWith('/?') !== true) {
+          next();
+          return;
+        }
+        res.statusCode = 302;
+        res.setHeader('Location', `/demo/${req.url.slice(1)}`);
+        res.end();
       });
     },
   };
@@ -65,7 +108,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     cacheDir: process.env['VITE_CACHE_DIR'] ?? 'node_modules/.vite',
-    plugins: [preact(), contentSecurityPolicy(), demoBackend()],
+    plugins: [preact(), contentSecurityPolicy(), rootToDemoHost(), demoBackend()],
     define: {
       __SIGN_SALT__: JSON.stringify(salt),
       __HOST_ORIGINS__: JSON.stringify(process.env['HOST_ORIGINS'] ?? ''),
