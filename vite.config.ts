@@ -23,12 +23,16 @@ function resolveSalt(command: 'build' | 'serve', mode: string): string {
 
 /**
  * The shipped page's policy: scripts, styles and images from the bundle only, requests to HTTPS
- * back-ends only. The dev server and the demo go without it (Vite injects styles and a socket).
+ * back-ends only. A bundle with the demo salt can only ever talk to the demo back-end, which serves
+ * plain HTTP on the loopback address (the bench, a local try of the build), so it may reach that too.
+ * The dev server and the demo host go without a policy (Vite injects styles and a socket).
  */
-export const CONTENT_SECURITY_POLICY =
-  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src https:; base-uri 'none'; form-action 'none'";
+export function contentSecurityPolicy(salt: string): string {
+  const connect = salt === DEMO_SIGN_SALT ? 'https: http://127.0.0.1:*' : 'https:';
+  return `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src ${connect}; base-uri 'none'; form-action 'none'`;
+}
 
-function contentSecurityPolicy(): Plugin {
+function pagePolicy(salt: string): Plugin {
   const charset = '<meta charset="UTF-8" />';
   return {
     name: 'content-security-policy',
@@ -36,7 +40,7 @@ function contentSecurityPolicy(): Plugin {
     // Right after the charset: a policy covers only what follows it, so it precedes every script.
     transformIndexHtml(html) {
       if (!html.includes(charset)) throw new Error(`index.html lacks ${charset}, after which the policy goes`);
-      return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`);
+      return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(salt)}" />`);
     },
   };
 }
@@ -108,7 +112,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     cacheDir: process.env['VITE_CACHE_DIR'] ?? 'node_modules/.vite',
-    plugins: [preact(), contentSecurityPolicy(), rootToDemoHost(), demoBackend()],
+    plugins: [preact(), pagePolicy(salt), rootToDemoHost(), demoBackend()],
     define: {
       __SIGN_SALT__: JSON.stringify(salt),
       __HOST_ORIGINS__: JSON.stringify(process.env['HOST_ORIGINS'] ?? ''),

@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { build } from 'vite';
+import { startDemoBackend, type DemoBackend } from '../../demo/backend/server.ts';
 import { DEMO_SIGN_SALT } from '../../demo/settings.ts';
 import type { Page } from '@playwright/test';
 import { DEFAULT_LOGIN, expect, test } from './fixtures.ts';
@@ -9,26 +10,32 @@ import { DEFAULT_LOGIN, expect, test } from './fixtures.ts';
 // The bundle as the app serves it: HTTPS asset origin, an injected HostBridge, an HTTPS back-end.
 const ASSETS = 'https://appassets.androidplatform.net/assets/report/';
 const BACKEND = 'https://backend.test/api/';
+// Never reached: the test serves every request under it.
+const LOOPBACK_ASSETS = 'http://127.0.0.1:9/assets/report/';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
 
-let bundle = '';
+const OTHER_SALT = 'Qz7!kLm';
+const bundles = new Map<string, string>();
 
 test.use({ viewport: { width: 375, height: 812 } });
 
 test.beforeAll(async () => {
-  bundle = await mkdtemp(join(tmpdir(), 'csp-bundle-'));
-  const saved = process.env['SIGN_SALT'];
-  process.env['SIGN_SALT'] = DEMO_SIGN_SALT;
-  try {
-    await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'silent', build: { outDir: bundle, emptyOutDir: true } });
-  } finally {
-    if (saved === undefined) delete process.env['SIGN_SALT'];
-    else process.env['SIGN_SALT'] = saved;
+  for (const salt of [OTHER_SALT, DEMO_SIGN_SALT]) {
+    const outDir = await mkdtemp(join(tmpdir(), 'csp-bundle-'));
+    bundles.set(salt, outDir);
+    const saved = process.env['SIGN_SALT'];
+    process.env['SIGN_SALT'] = salt;
+    try {
+      await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    } finally {
+      if (saved === undefined) delete process.env['SIGN_SALT'];
+      else process.env['SIGN_SALT'] = saved;
+    }
   }
 });
 
 test.afterAll(async () => {
-  await rm(bundle, { recursive: true, force: true });
+  await Promise.all([...bundles.values()].map((folder) => rm(folder, { recursive: true, force: true })));
 });
 
 /** A minimal Android host: answers the module's calls and opens a route once the module is ready. */
@@ -65,29 +72,55 @@ const violations = (page: Page): Promise<string[]> =>
     return Array.isArray(seen) ? seen.map(String).sort() : ['no violation record'];
   });
 
-test('the shipped page runs a report screen under its own policy without a violation', async ({ page, backend, consoleLines }) => {
-  await page.route(`${ASSETS}**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.slice(new URL(ASSETS).pathname.length);
-    const body = await readFile(join(bundle, path)).catch(() => null);
-    await (body === null ? route.fulfill({ status: 404 }) : route.fulfill({ body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' }));
-  });
-  await page.route(`${BACKEND}**`, async (route) => {
-    const url = backend.baseUrl + route.request().url().slice(BACKEND.length);
-    await route.fulfill({ response: await route.fetch({ url }) });
-  });
-  await page.addInitScript(androidHost, { baseUrl: BACKEND, login: DEFAULT_LOGIN, route: '/NurseKitRankPage' });
+test.describe('the shipped page runs a report screen under its own policy without a violation', () => {
+  let otherBackend: DemoBackend | null = null;
 
-  await page.goto(`${ASSETS}index.html`);
-  await expect(page.locator('[data-role="rank-row"]').first()).toBeVisible();
-  await expect(page).toHaveTitle('护理排行报表');
-  await expect.poll(() => page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0))).toBe(true);
-  expect(await violations(page)).toEqual([]);
+  test.beforeAll(async () => {
+    otherBackend = await startDemoBackend({ port: 0, salt: OTHER_SALT });
+  });
 
-  // The policy is live: an image from elsewhere and a plain-HTTP request are refused.
-  await page.evaluate(async (elsewhere) => {
-    new Image().src = `${elsewhere}/picture.png`;
-    await fetch(`${elsewhere.replace('https:', 'http:')}/data`).catch(() => undefined);
-  }, 'https://elsewhere.test');
-  await expect.poll(() => violations(page)).toEqual(['connect-src http://elsewhere.test/data', 'img-src https://elsewhere.test/picture.png']);
-  expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  test.afterAll(async () => {
+    await otherBackend?.close();
+  });
+
+  for (const { name, salt, assets, refused } of [
+    // A back-end's bundle, as the app serves it, reaches HTTPS only: a plain-HTTP back-end is refused.
+    { name: 'built for a back-end', salt: OTHER_SALT, assets: ASSETS, refused: 'http://127.0.0.1' },
+    // The demo salt's bundle, served on loopback as the bench does, may reach the demo back-end
+    // there, and nothing else over HTTP.
+    { name: 'built with the demo salt', salt: DEMO_SIGN_SALT, assets: LOOPBACK_ASSETS, refused: 'http://elsewhere.test' },
+  ]) {
+    test(name, async ({ page, backend, consoleLines }) => {
+      const bundle = bundles.get(salt)!;
+      const served = salt === DEMO_SIGN_SALT ? backend : otherBackend!;
+      await page.route(`${assets}**`, async (route) => {
+        const path = new URL(route.request().url()).pathname.slice(new URL(assets).pathname.length);
+        const body = await readFile(join(bundle, path)).catch(() => null);
+        await (body === null ? route.fulfill({ status: 404 }) : route.fulfill({ body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' }));
+      });
+      // Served by the test as well: a page the test serves counts as a public one, which the browser
+      // would not let reach a loopback server itself.
+      const baseUrl = salt === DEMO_SIGN_SALT ? backend.baseUrl : BACKEND;
+      await page.route(`${baseUrl}**`, async (route) => {
+        const url = served.baseUrl + route.request().url().slice(baseUrl.length);
+        await route.fulfill({ response: await route.fetch({ url }) });
+      });
+      await page.addInitScript(androidHost, { baseUrl, login: DEFAULT_LOGIN, route: '/NurseKitRankPage' });
+
+      await page.goto(`${assets}index.html`);
+      await expect(page.locator('[data-role="rank-row"]').first()).toBeVisible();
+      await expect(page).toHaveTitle('护理排行报表');
+      await expect.poll(() => page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0))).toBe(true);
+      expect(await violations(page)).toEqual([]);
+
+      // The policy is live: an image from elsewhere and a plain-HTTP request are refused.
+      await page.evaluate(async ({ image, request }) => {
+        new Image().src = image;
+        await fetch(request).catch(() => undefined);
+      }, { image: 'https://elsewhere.test/picture.png', request: `${refused === 'http://127.0.0.1' ? served.baseUrl : `${refused}/`}data` });
+      const refusedUrl = refused === 'http://127.0.0.1' ? `${served.baseUrl}data` : `${refused}/data`;
+      await expect.poll(() => violations(page)).toEqual([`connect-src ${refusedUrl}`, 'img-src https://elsewhere.test/picture.png']);
+      expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    });
+  }
 });
