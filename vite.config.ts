@@ -27,7 +27,7 @@ function resolveSalt(command: 'build' | 'serve', mode: string): string {
  * plain HTTP on the loopback address (the bench, a local try of the build), so it may reach that too.
  * The dev server and the demo host go without a policy (Vite injects styles and a socket).
  */
-export function contentSecurityPolicy(salt: string): string {
+function contentSecurityPolicy(salt: string): string {
   const connect = salt === DEMO_SIGN_SALT ? 'https: http://127.0.0.1:*' : 'https:';
   return `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src ${connect}; base-uri 'none'; form-action 'none'`;
 }
