@@ -1,41 +1,107 @@
+import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { saltProblem } from './scripts/check-salt.mjs';
 import { DEMO_SIGN_SALT, DEMO_BACKEND_PORT, DEV_SERVER_PORT } from './demo/settings.ts';
 
-const SALT_RULE = /^[\x20-\x7e]{7}$/;
-
-function resolveSalt(command: 'build' | 'serve', mode: string): string {
-  const fromEnv = process.env['SIGN_SALT'];
-  if (fromEnv !== undefined && fromEnv !== '') {
-    if (!SALT_RULE.test(fromEnv)) {
-      throw new Error('SIGN_SALT must be exactly 7 printable ASCII characters (the back-end\'s signing salt).');
-    }
-    return fromEnv;
-  }
-  if (command === 'build' && mode === 'production') {
-    throw new Error(
-      'SIGN_SALT is not set. A production build needs the back-end\'s signing salt: ' +
-        'run it as `SIGN_SALT=xxxxxxx npm run build` (7 printable ASCII characters).',
-    );
-  }
-  return DEMO_SIGN_SALT;
+function packageVersion(): string {
+  const manifest: unknown = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
+  const version: unknown = typeof manifest === 'object' && manifest !== null ? Reflect.get(manifest, 'version') : undefined;
+  if (typeof version !== 'string') throw new Error('package.json has no version');
+  return version;
 }
 
-// The dev server starts the demo back-end beside itself so that `npm start` is one command.
+function resolveSalt(command: 'build' | 'serve', mode: string): string {
+  const fromEnv = process.env['SIGN_SALT'] ?? '';
+  // Only a production build must be given the salt; everything else signs with the demo one.
+  if (fromEnv === '' && !(command === 'build' && mode === 'production')) return DEMO_SIGN_SALT;
+  const problem = saltProblem(fromEnv);
+  if (problem !== null) throw new Error(problem);
+  return fromEnv;
+}
+
+/**
+ * The shipped page's policy: scripts, styles and images from the bundle only, requests to HTTPS
+ * back-ends only. A bundle with the demo salt can only ever talk to the demo back-end, which serves
+ * plain HTTP on the loopback address (the bench, a local try of the build), so it may reach that too.
+ * The dev server and the demo host go without a policy (Vite injects styles and a socket).
+ */
+function contentSecurityPolicy(salt: string): string {
+  const connect = salt === DEMO_SIGN_SALT ? 'https: http://127.0.0.1:*' : 'https:';
+  return `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src ${connect}; base-uri 'none'; form-action 'none'`;
+}
+
+function pagePolicy(salt: string): Plugin {
+  const charset = '<meta charset="UTF-8" />';
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    // Right after the charset: a policy covers only what follows it, so it precedes every script.
+    transformIndexHtml(html) {
+      if (!html.includes(charset)) throw new Error(`index.html lacks ${charset}, after which the policy goes`);
+      return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(salt)}" />`);
+    },
+  };
+}
+
+function isAddressInUse(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && Reflect.get(error, 'code') === 'EADDRINUSE';
+}
+
+// The dev server starts the demo back-end beside itself so that `npm start` is one command. On the
+// default port when it is free, else on any free one; a port that was asked for is kept or refused.
 function demoBackend(): Plugin {
+  let baseUrl: string | null = null;
   return {
     name: 'demo-backend',
     apply: 'serve',
     async configureServer(server) {
       if (process.env['VITEST'] !== undefined || process.env['NO_DEMO_BACKEND'] === '1') return;
       const { startDemoBackend } = await import('./demo/backend/server.ts');
-      const port = Number(process.env['DEMO_BACKEND_PORT'] ?? DEMO_BACKEND_PORT);
-      const backend = await startDemoBackend({ port, salt: resolveSalt('serve', 'development') });
+      const asked = process.env['DEMO_BACKEND_PORT'] ?? '';
+      const salt = resolveSalt('serve', 'development');
+      let backend: Awaited<ReturnType<typeof startDemoBackend>>;
+      try {
+        backend = await startDemoBackend({ port: asked === '' ? DEMO_BACKEND_PORT : Number(asked), salt });
+      } catch (error) {
+        if (!isAddressInUse(error)) throw error;
+        if (asked !== '') {
+          throw new Error(`port ${asked} of the demo back-end (DEMO_BACKEND_PORT) is in use: stop what holds it, name another, or leave DEMO_BACKEND_PORT unset to take a free port`, { cause: error });
+        }
+        backend = await startDemoBackend({ port: 0, salt });
+      }
+      baseUrl = backend.baseUrl;
       server.httpServer?.once('close', () => void backend.close());
       server.httpServer?.once('listening', () => {
+        const address = server.httpServer?.address();
+        const port = typeof address === 'object' && address !== null ? address.port : server.config.server.port;
         server.config.logger.info(`  demo back-end: ${backend.baseUrl}`);
-        server.config.logger.info(`  demo host:     http://127.0.0.1:${String(server.config.server.port)}/demo/`);
+        server.config.logger.info(`  demo host:     http://127.0.0.1:${String(port)}/demo/`);
+      });
+    },
+    // The demo host answers getBaseUrl with the back-end this server started, whatever its port.
+    transformIndexHtml(html, context) {
+      if (baseUrl === null || !context.path.startsWith('/demo/')) return html;
+      return [{ tag: 'meta', attrs: { name: 'demo-backend', content: baseUrl }, injectTo: 'head' }];
+    },
+  };
+}
+
+// The module alone shows nothing without a host: the dev server's root leads to the demo host.
+function rootToDemoHost(): Plugin {
+  return {
+    name: 'root-to-demo-host',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url !== '/' && req.url?.startsWith('/?') !== true) {
+          next();
+          return;
+        }
+        res.statusCode = 302;
+        res.setHeader('Location', `/demo/${req.url.slice(1)}`);
+        res.end();
       });
     },
   };
@@ -46,10 +112,11 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     cacheDir: process.env['VITE_CACHE_DIR'] ?? 'node_modules/.vite',
-    plugins: [preact(), demoBackend()],
+    plugins: [preact(), pagePolicy(salt), rootToDemoHost(), demoBackend()],
     define: {
       __SIGN_SALT__: JSON.stringify(salt),
       __HOST_ORIGINS__: JSON.stringify(process.env['HOST_ORIGINS'] ?? ''),
+      __MODULE_VERSION__: JSON.stringify(packageVersion()),
     },
     server: { port: DEV_SERVER_PORT, strictPort: true, host: '127.0.0.1' },
     build: {

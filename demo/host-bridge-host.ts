@@ -8,6 +8,15 @@ export type AnswerMode = 'answer' | 'error' | 'notImplemented' | 'hang' | 'answe
 
 export const ANSWER_MODES: readonly AnswerMode[] = ['answer', 'error', 'notImplemented', 'hang', 'answerTwice'];
 
+/** What each answer mode does, as the panel shows it. */
+export const ANSWER_MODE_DESCRIPTIONS: Readonly<Record<AnswerMode, string>> = {
+  answer: 'replies once with the value set above (null for the methods without one)',
+  error: 'replies with an error (code DEMO_ERROR)',
+  notImplemented: 'replies that the host has no handler for the method',
+  hang: 'never replies: the module gives up after about 10 s, as on a timeout',
+  answerTwice: 'replies twice with the same value: the module takes the first and drops the second',
+};
+
 export function isAnswerMode(value: unknown): value is AnswerMode {
   return ANSWER_MODES.some((mode) => mode === value);
 }

@@ -1,6 +1,7 @@
 import type { DemoHostApi } from './host-api.ts';
 import {
   ANSWER_MODES,
+  ANSWER_MODE_DESCRIPTIONS,
   DemoHostBridge,
   HOST_METHODS,
   defaultBaseUrl,
@@ -82,6 +83,7 @@ const baseUrlInput = byId('base-url', HTMLInputElement);
 const deviceIdInput = byId('device-id', HTMLInputElement);
 const versionInput = byId('version-name', HTMLInputElement);
 const answerRows = byId('answers', HTMLTableSectionElement);
+const answerModes = byId('answer-modes', HTMLUListElement);
 const backendStatus = byId('backend-status', HTMLSpanElement);
 const scenarioRows = byId('scenarios', HTMLTableSectionElement);
 const delayInput = byId('delay', HTMLInputElement);
@@ -94,9 +96,13 @@ const logList = byId('log', HTMLOListElement);
 
 // ---- the bridge ------------------------------------------------------------------------------------
 
+// The back-end that `npm start` started beside this page, on whatever port it got.
+const startedBackend = document.querySelector('meta[name="demo-backend"]')?.getAttribute('content') ?? null;
+const fallbackBaseUrl = startedBackend ?? defaultBaseUrl(window.location.hostname);
+
 const bridge = new DemoHostBridge(iframe, {
   values: {
-    baseUrl: params.get('baseUrl') ?? defaultBaseUrl(window.location.hostname),
+    baseUrl: params.get('baseUrl') ?? fallbackBaseUrl,
     ...(params.has('login') ? { login: params.get('login') ?? '' } : {}),
   },
 });
@@ -276,7 +282,11 @@ for (const { channel, method } of HOST_METHODS) {
   name.append(make('span', '', method), make('small', '', channel));
   const select = make('select');
   select.setAttribute('aria-label', `${method} answer`);
-  for (const mode of ANSWER_MODES) select.append(new Option(mode, mode));
+  for (const mode of ANSWER_MODES) {
+    const option = new Option(mode, mode);
+    option.title = ANSWER_MODE_DESCRIPTIONS[mode];
+    select.append(option);
+  }
   select.addEventListener('change', () => {
     const mode = select.value;
     if (isAnswerMode(mode)) bridge.setAnswer(channel, method, answerFor(mode, undefined));
@@ -286,6 +296,12 @@ for (const { channel, method } of HOST_METHODS) {
   row.append(name, cell);
   answerRows.append(row);
   answerSelects.set(`${channel}/${method}`, select);
+}
+
+for (const mode of ANSWER_MODES) {
+  const item = make('li');
+  item.append(make('b', '', mode), ` ${ANSWER_MODE_DESCRIPTIONS[mode]}`);
+  answerModes.append(item);
 }
 
 function answerFor(mode: AnswerMode, value: unknown): HostAnswer {
@@ -446,7 +462,7 @@ function controlUrl(path: string): string {
   try {
     base = new URL(bridge.values.baseUrl);
   } catch {
-    base = new URL(defaultBaseUrl(window.location.hostname));
+    base = new URL(fallbackBaseUrl);
   }
   return new URL(`/__control/${path}`, base.origin).href;
 }
@@ -550,6 +566,14 @@ async function loadBackend(): Promise<void> {
     backendState(`not reachable (${error instanceof Error ? error.message : String(error)})`, false);
   }
 }
+
+// A new delay applies at once: each endpoint keeps its scenario and takes the delay.
+async function applyDelay(): Promise<void> {
+  for (const [endpoint, select] of scenarioSelects) {
+    if (endpoint !== 'all' && select.value !== '') await setScenario(endpoint, select.value);
+  }
+}
+delayInput.addEventListener('change', () => void applyDelay());
 
 backendRefresh.addEventListener('click', () => void loadBackend());
 backendReset.addEventListener('click', () => {

@@ -1,8 +1,8 @@
 import { debugLog } from './debug-log.ts';
 import type { Transport } from './host-bridge.ts';
-import { HOST_ORIGINS } from './settings.ts';
+import { HOST_ORIGINS, MODULE_VERSION } from './settings.ts';
 
-const READY = JSON.stringify({ kind: 'ready' });
+const READY = JSON.stringify({ kind: 'ready', version: MODULE_VERSION });
 const TAG = '[HostBridge] ';
 
 /** What the module needs of the object that androidx.webkit's addWebMessageListener injects. */

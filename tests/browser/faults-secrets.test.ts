@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from '@playwright/test';
@@ -6,6 +7,10 @@ import { BARE_TOKEN, debugLines, expect, moduleFrame, openHost, setRoute, test }
 const PROBE = '{"kind":"call","id":1,"channel":"probe","method":"probe","args":null}';
 const NOT_PARENT = '[HostBridge] dropped: window message from a window other than the parent';
 const NOT_ALLOWED = '[HostBridge] dropped: message from an origin that is not allowed';
+const manifest: unknown = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8'));
+// The parent sees the bundle's own version in `ready`, as an Android host does.
+const version: unknown = typeof manifest === 'object' && manifest !== null ? Reflect.get(manifest, 'version') : null;
+const READY = JSON.stringify({ kind: 'ready', version });
 
 // A second origin on the same loopback address, another port, served by the test's own server.
 let otherServer: Server | null = null;
@@ -99,7 +104,7 @@ test.describe('the bridge port is taken only from the parent, and only from an a
         // Besides the answer, the module's own start-up asks came over the port.
         const calls = await portMessages(page, 'call');
         expect(calls.map((text) => /"method":"(\w+)"/.exec(text)?.[1])).toEqual(['getDeviceId', 'getVersionName']);
-        expect(await globalOf(page, 'windowMessages')).toEqual([`${new URL(base).origin} {"kind":"ready"}`]);
+        expect(await globalOf(page, 'windowMessages')).toEqual([`${new URL(base).origin} ${READY}`]);
       } else {
         await expect.poll(() => consoleLines.filter((line) => line === NOT_ALLOWED)).toHaveLength(1);
         // The connect was handled and refused; a ready would have been delivered before it.

@@ -43,8 +43,8 @@ describe('the production bundle', () => {
 
   it.each([
     ['missing', undefined, /SIGN_SALT is not set/],
-    ['too short', 'abc', /exactly 7 printable ASCII/],
-    ['not ASCII', 'abcdef\u00e9', /exactly 7 printable ASCII/],
+    ['too short', 'abc', /exactly 7 printable ASCII.*it has 3 characters\./],
+    ['not ASCII', 'abcdef\u00e9', /exactly 7 printable ASCII.*it has 7 characters, 1 of them not printable ASCII/],
   ])('is refused when the salt is %s', async (_label, salt, message) => {
     await expect(productionBuild(salt)).rejects.toThrow(message);
   }, 60_000);

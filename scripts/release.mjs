@@ -1,0 +1,116 @@
+// Packs a production build into the zip that the app's build unpacks into its assets:
+//
+//   release/rank-report-module-<version>.zip          report/… (the bundle) and report/version.json
+//   release/rank-report-module-<version>.zip.sha256   its SHA-256, in the form `sha256sum -c` reads
+//
+// The same commit and salt give the same bytes: entries in a fixed order, every timestamp the
+// commit's time (or SOURCE_DATE_EPOCH), no file modes or owners of this machine.
+//
+// Usage: SIGN_SALT=xxxxxxx node scripts/release.mjs [--from dist] [--out release]
+// (`npm run release` builds first; the salt must be the one the build was given.)
+
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { zipSync } from 'fflate';
+import { saltProblem } from './check-salt.mjs';
+
+// Zip timestamps are local time: pin the zone so every machine writes the same fields.
+process.env.TZ = 'UTC';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The folder under the app's assets that the app loads the module from. */
+export const ASSET_FOLDER = 'report';
+
+function fail(message) {
+  console.error(`release: ${message}`);
+  process.exit(1);
+}
+
+function option(name, fallback) {
+  const at = process.argv.indexOf(`--${name}`);
+  if (at === -1) return fallback;
+  const value = process.argv[at + 1];
+  if (value === undefined || value.startsWith('--')) fail(`--${name} needs a folder`);
+  return path.resolve(value);
+}
+
+function git(...args) {
+  try {
+    return execFileSync('git', args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return null;
+  }
+}
+
+/** The commit the bundle was built from and its time, which stands for the build time. */
+function source() {
+  const commit = git('rev-parse', 'HEAD');
+  const epochText = process.env['SOURCE_DATE_EPOCH'] ?? (commit === null ? null : git('show', '-s', '--format=%ct', 'HEAD'));
+  const epoch = Number(epochText);
+  if (epochText === null || !Number.isInteger(epoch) || epoch < 315532800) {
+    fail('no commit time to stamp the release with: run it in a git checkout, or set SOURCE_DATE_EPOCH (seconds, 1980 or later)');
+  }
+  // Local changes make the bundle differ from what the commit names; say so in the record.
+  const dirty = commit !== null && git('status', '--porcelain') !== '';
+  return { commit: commit === null ? 'unknown' : `${commit}${dirty ? '-dirty' : ''}`, time: new Date(epoch * 1000) };
+}
+
+/** Tells bundles for different back-ends apart; 32 bits are shared by billions of salts, so it names none. */
+export function saltFingerprint(salt) {
+  return createHash('sha256').update(`rank-report-module salt\0${salt}`, 'utf8').digest('hex').slice(0, 8);
+}
+
+async function filesUnder(folder) {
+  const names = await readdir(folder, { recursive: true, withFileTypes: true });
+  return names
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
+    .sort();
+}
+
+async function main() {
+  const salt = process.env['SIGN_SALT'];
+  const problem = saltProblem(salt);
+  if (problem !== null) fail(problem);
+  const from = option('from', path.join(root, 'dist'));
+  const out = option('out', path.join(root, 'release'));
+
+  const manifest = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8'));
+  const { name, version } = manifest;
+  const { commit, time } = source();
+
+  const bundle = await filesUnder(from).catch(() => []);
+  if (!bundle.includes('index.html')) fail(`no bundle in ${path.relative(root, from) || '.'}: run \`npm run build\` first`);
+  if (bundle.includes('version.json')) fail('the bundle already holds a version.json');
+
+  const record = {
+    name,
+    version,
+    commit,
+    buildTime: time.toISOString().replace(/\.\d{3}Z$/, 'Z'),
+    saltFingerprint: saltFingerprint(salt),
+  };
+  const entries = {};
+  const stamp = { mtime: time };
+  for (const file of [...bundle, 'version.json'].sort()) {
+    const bytes = file === 'version.json' ? new TextEncoder().encode(`${JSON.stringify(record, null, 2)}\n`) : await readFile(path.join(from, file));
+    entries[`${ASSET_FOLDER}/${file}`] = [bytes, stamp];
+  }
+  const zip = zipSync(entries, { level: 9, mtime: time });
+
+  const zipName = `${name}-${version}.zip`;
+  const sha256 = createHash('sha256').update(zip).digest('hex');
+  await mkdir(out, { recursive: true });
+  await writeFile(path.join(out, zipName), zip);
+  await writeFile(path.join(out, `${zipName}.sha256`), `${sha256}  ${zipName}\n`);
+
+  const shown = path.relative(process.cwd(), out) || '.';
+  console.log(`${shown}/${zipName}  ${String(zip.length)} bytes, ${String(bundle.length + 1)} files under ${ASSET_FOLDER}/`);
+  console.log(`sha256 ${sha256}`);
+  console.log(`version ${version}, commit ${commit}, built ${record.buildTime}, salt fingerprint ${record.saltFingerprint}`);
+}
+
+await main();

@@ -1,0 +1,126 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { build } from 'vite';
+import { startDemoBackend, type DemoBackend } from '../../demo/backend/server.ts';
+import { DEMO_SIGN_SALT } from '../../demo/settings.ts';
+import type { Page } from '@playwright/test';
+import { DEFAULT_LOGIN, expect, test } from './fixtures.ts';
+
+// The bundle as the app serves it: HTTPS asset origin, an injected HostBridge, an HTTPS back-end.
+const ASSETS = 'https://appassets.androidplatform.net/assets/report/';
+const BACKEND = 'https://backend.test/api/';
+// Never reached: the test serves every request under it.
+const LOOPBACK_ASSETS = 'http://127.0.0.1:9/assets/report/';
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
+
+const OTHER_SALT = 'Qz7!kLm';
+const bundles = new Map<string, string>();
+
+test.use({ viewport: { width: 375, height: 812 } });
+
+test.beforeAll(async () => {
+  for (const salt of [OTHER_SALT, DEMO_SIGN_SALT]) {
+    const outDir = await mkdtemp(join(tmpdir(), 'csp-bundle-'));
+    bundles.set(salt, outDir);
+    const saved = process.env['SIGN_SALT'];
+    process.env['SIGN_SALT'] = salt;
+    try {
+      await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    } finally {
+      if (saved === undefined) delete process.env['SIGN_SALT'];
+      else process.env['SIGN_SALT'] = saved;
+    }
+  }
+});
+
+test.afterAll(async () => {
+  await Promise.all([...bundles.values()].map((folder) => rm(folder, { recursive: true, force: true })));
+});
+
+/** A minimal Android host: answers the module's calls and opens a route once the module is ready. */
+function androidHost({ baseUrl, login, route }: { baseUrl: string; login: string; route: string }): void {
+  const violations: string[] = [];
+  Reflect.set(window, 'cspViolations', violations);
+  document.addEventListener('securitypolicyviolation', (event) => violations.push(`${event.effectiveDirective} ${event.blockedURI}`));
+  const receivers: Array<(event: { data: string }) => void> = [];
+  const deliver = (message: object): void => {
+    const data = JSON.stringify(message);
+    setTimeout(() => {
+      for (const receive of receivers) receive({ data });
+    });
+  };
+  const answers: Record<string, unknown> = { getAllLoginInfo: login, getBaseUrl: baseUrl, getDeviceId: 'TEST.ID', getVersionName: '9.9.9' };
+  Reflect.set(window, 'HostBridge', {
+    addEventListener: (_type: string, receive: (event: { data: string }) => void) => receivers.push(receive),
+    postMessage: (text: string) => {
+      const message: unknown = JSON.parse(text);
+      if (typeof message !== 'object' || message === null) return;
+      const kind: unknown = Reflect.get(message, 'kind');
+      if (kind === 'ready') deliver({ kind: 'call', id: 1, channel: 'flutter_route_channel', method: 'setRoute', args: route });
+      if (kind !== 'call') return;
+      const id: unknown = Reflect.get(message, 'id');
+      const method = String(Reflect.get(message, 'method'));
+      deliver({ kind: 'reply', id, result: answers[method] ?? null });
+    },
+  });
+}
+
+const violations = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const seen: unknown = Reflect.get(window, 'cspViolations');
+    return Array.isArray(seen) ? seen.map(String).sort() : ['no violation record'];
+  });
+
+test.describe('the shipped page runs a report screen under its own policy without a violation', () => {
+  let otherBackend: DemoBackend | null = null;
+
+  test.beforeAll(async () => {
+    otherBackend = await startDemoBackend({ port: 0, salt: OTHER_SALT });
+  });
+
+  test.afterAll(async () => {
+    await otherBackend?.close();
+  });
+
+  for (const { name, salt, assets, refused } of [
+    // A back-end's bundle, as the app serves it, reaches HTTPS only: a plain-HTTP back-end is refused.
+    { name: 'built for a back-end', salt: OTHER_SALT, assets: ASSETS, refused: 'http://127.0.0.1' },
+    // The demo salt's bundle, served on loopback as the bench does, may reach the demo back-end
+    // there, and nothing else over HTTP.
+    { name: 'built with the demo salt', salt: DEMO_SIGN_SALT, assets: LOOPBACK_ASSETS, refused: 'http://elsewhere.test' },
+  ]) {
+    test(name, async ({ page, backend, consoleLines }) => {
+      const bundle = bundles.get(salt)!;
+      const served = salt === DEMO_SIGN_SALT ? backend : otherBackend!;
+      await page.route(`${assets}**`, async (route) => {
+        const path = new URL(route.request().url()).pathname.slice(new URL(assets).pathname.length);
+        const body = await readFile(join(bundle, path)).catch(() => null);
+        await (body === null ? route.fulfill({ status: 404 }) : route.fulfill({ body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' }));
+      });
+      // Served by the test as well: a page the test serves counts as a public one, which the browser
+      // would not let reach a loopback server itself.
+      const baseUrl = salt === DEMO_SIGN_SALT ? backend.baseUrl : BACKEND;
+      await page.route(`${baseUrl}**`, async (route) => {
+        const url = served.baseUrl + route.request().url().slice(baseUrl.length);
+        await route.fulfill({ response: await route.fetch({ url }) });
+      });
+      await page.addInitScript(androidHost, { baseUrl, login: DEFAULT_LOGIN, route: '/NurseKitRankPage' });
+
+      await page.goto(`${assets}index.html`);
+      await expect(page.locator('[data-role="rank-row"]').first()).toBeVisible();
+      await expect(page).toHaveTitle('护理排行报表');
+      await expect.poll(() => page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0))).toBe(true);
+      expect(await violations(page)).toEqual([]);
+
+      // The policy is live: an image from elsewhere and a plain-HTTP request are refused.
+      await page.evaluate(async ({ image, request }) => {
+        new Image().src = image;
+        await fetch(request).catch(() => undefined);
+      }, { image: 'https://elsewhere.test/picture.png', request: `${refused === 'http://127.0.0.1' ? served.baseUrl : `${refused}/`}data` });
+      const refusedUrl = refused === 'http://127.0.0.1' ? `${served.baseUrl}data` : `${refused}/data`;
+      await expect.poll(() => violations(page)).toEqual([`connect-src ${refusedUrl}`, 'img-src https://elsewhere.test/picture.png']);
+      expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    });
+  }
+});

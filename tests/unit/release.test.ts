@@ -1,0 +1,119 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const SALT = 'Qz7!kLm';
+const folders: string[] = [];
+const manifest: unknown = JSON.parse(await readFile('package.json', 'utf8'));
+const version: unknown = typeof manifest === 'object' && manifest !== null ? Reflect.get(manifest, 'version') : undefined;
+const zipName = `rank-report-module-${String(version)}.zip`;
+
+async function folder(): Promise<string> {
+  const made = await mkdtemp(join(tmpdir(), 'release-'));
+  folders.push(made);
+  return made;
+}
+
+async function productionBuild(): Promise<string> {
+  const outDir = await folder();
+  const saved = process.env['SIGN_SALT'];
+  process.env['SIGN_SALT'] = SALT;
+  try {
+    await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (saved === undefined) delete process.env['SIGN_SALT'];
+    else process.env['SIGN_SALT'] = saved;
+  }
+  return outDir;
+}
+
+function release(from: string, out: string, env: Record<string, string>) {
+  const run = spawnSync(process.execPath, ['scripts/release.mjs', '--from', from, '--out', out], {
+    encoding: 'utf8',
+    env: { PATH: process.env['PATH'] ?? '', ...env },
+  });
+  return { status: run.status, stderr: run.stderr };
+}
+
+function record(entries: Record<string, Uint8Array>): Record<string, unknown> {
+  const text = entries['report/version.json'];
+  const value: unknown = JSON.parse(new TextDecoder().decode(text));
+  if (typeof value !== 'object' || value === null) throw new Error('version.json is not an object');
+  return { ...value };
+}
+
+afterAll(async () => {
+  await Promise.all(folders.map((made) => rm(made, { recursive: true, force: true })));
+});
+
+describe('the release zip', () => {
+  let bundle = '';
+  const outs: string[] = [];
+
+  beforeAll(async () => {
+    // Two builds and two packs, the second in another time zone, as on another machine.
+    const builds = [await productionBuild(), await productionBuild()];
+    for (const [index, from] of builds.entries()) {
+      const out = await folder();
+      const run = release(from, out, { SIGN_SALT: SALT, TZ: index === 0 ? 'UTC' : 'Asia/Shanghai' });
+      expect(run.stderr).toBe('');
+      outs.push(out);
+    }
+    bundle = builds[0]!;
+  }, 120_000);
+
+  it('is byte-identical from two builds of the same commit', async () => {
+    const [first, second] = await Promise.all(outs.map((out) => readFile(join(out, zipName))));
+    expect(first!.length).toBeGreaterThan(0);
+    expect(first!.equals(second!)).toBe(true);
+  });
+
+  it('has its SHA-256 beside it, in the form sha256sum checks', async () => {
+    const out = outs[0]!;
+    const zip = await readFile(join(out, zipName));
+    const digest = createHash('sha256').update(zip).digest('hex');
+    expect(await readFile(join(out, `${zipName}.sha256`), 'utf8')).toBe(`${digest}  ${zipName}\n`);
+  });
+
+  it('holds the whole bundle under report/ and a version.json that names the commit and hides the salt', async () => {
+    const zip = await readFile(join(outs[0]!, zipName));
+    const entries = unzipSync(zip);
+    const files = (await readdir(bundle, { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile());
+    const expected = files.map((entry) => `report/${join(entry.parentPath, entry.name).slice(bundle.length + 1)}`);
+    expect(Object.keys(entries)).toEqual([...expected, 'report/version.json'].sort());
+    expect(Buffer.from(entries['report/index.html']!).equals(await readFile(join(bundle, 'index.html')))).toBe(true);
+
+    const commit = execFileSync('git', ['rev-parse', 'HEAD'], { encoding: 'utf8' }).trim();
+    const commitTime = Number(execFileSync('git', ['show', '-s', '--format=%ct', 'HEAD'], { encoding: 'utf8' }).trim());
+    const fields = record(entries);
+    expect(fields).toMatchObject({ name: 'rank-report-module', version, buildTime: new Date(commitTime * 1000).toISOString().replace('.000Z', 'Z') });
+    expect(fields['commit']).toMatch(new RegExp(`^${commit}(-dirty)?$`));
+    expect(fields['saltFingerprint']).toMatch(/^[0-9a-f]{8}$/);
+    expect(JSON.stringify(fields)).not.toContain(SALT);
+  });
+
+  it('tells bundles for two back-ends apart by the salt fingerprint', async () => {
+    const out = await folder();
+    expect(release(bundle, out, { SIGN_SALT: 'Other_7' }).status).toBe(0);
+    const [mine, other] = await Promise.all([outs[0]!, out].map(async (made) => record(unzipSync(await readFile(join(made, zipName))))));
+    expect(other!['saltFingerprint']).not.toBe(mine!['saltFingerprint']);
+  });
+
+  it.each([
+    ['without a salt', {}, () => bundle, /SIGN_SALT is not set/],
+    ['with a malformed salt', { SIGN_SALT: 'abc' }, () => bundle, /it has 3 characters/],
+    ['without a bundle', { SIGN_SALT: SALT }, () => outs[0]!, /no bundle in .*: run `npm run build` first/],
+  ])('stops %s, with one line', async (_label, env: Record<string, string>, from: () => string, message) => {
+    const out = await folder();
+    const run = release(from(), out, env);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(message);
+    expect(run.stderr.trim().split('\n')).toHaveLength(1);
+    expect(await readdir(out)).toEqual([]);
+  });
+});
