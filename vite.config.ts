@@ -23,16 +23,15 @@ function resolveSalt(command: 'build' | 'serve', mode: string): string {
 
 /**
  * The shipped page's policy: scripts, styles and images from the bundle only, requests to HTTPS
- * back-ends only. A bundle with the demo salt can only ever talk to the demo back-end, which serves
- * plain HTTP on the loopback address (the bench, a local try of the build), so it may reach that too.
- * The dev server and the demo host go without a policy (Vite injects styles and a socket).
+ * back-ends, or to one on the device's or test machine's own loopback address (plain HTTP there never
+ * leaves the machine). The dev server and the demo host go without a policy (Vite injects styles and
+ * a socket).
  */
-function contentSecurityPolicy(salt: string): string {
-  const connect = salt === DEMO_SIGN_SALT ? 'https: http://127.0.0.1:*' : 'https:';
-  return `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src ${connect}; base-uri 'none'; form-action 'none'`;
-}
+const CONTENT_SECURITY_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; " +
+  "connect-src https: http://127.0.0.1:* http://localhost:* http://[::1]:*; base-uri 'none'; form-action 'none'";
 
-function pagePolicy(salt: string): Plugin {
+function pagePolicy(): Plugin {
   const charset = '<meta charset="UTF-8" />';
   return {
     name: 'content-security-policy',
@@ -40,7 +39,7 @@ function pagePolicy(salt: string): Plugin {
     // Right after the charset: a policy covers only what follows it, so it precedes every script.
     transformIndexHtml(html) {
       if (!html.includes(charset)) throw new Error(`index.html lacks ${charset}, after which the policy goes`);
-      return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(salt)}" />`);
+      return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`);
     },
   };
 }
@@ -112,7 +111,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     cacheDir: process.env['VITE_CACHE_DIR'] ?? 'node_modules/.vite',
-    plugins: [preact(), pagePolicy(salt), rootToDemoHost(), demoBackend()],
+    plugins: [preact(), pagePolicy(), rootToDemoHost(), demoBackend()],
     define: {
       __SIGN_SALT__: JSON.stringify(salt),
       __HOST_ORIGINS__: JSON.stringify(process.env['HOST_ORIGINS'] ?? ''),

@@ -83,12 +83,11 @@ test.describe('the shipped page runs a report screen under its own policy withou
     await otherBackend?.close();
   });
 
-  for (const { name, salt, assets, refused } of [
-    // A back-end's bundle, as the app serves it, reaches HTTPS only: a plain-HTTP back-end is refused.
-    { name: 'built for a back-end', salt: OTHER_SALT, assets: ASSETS, refused: 'http://127.0.0.1' },
-    // The demo salt's bundle, served on loopback as the bench does, may reach the demo back-end
-    // there, and nothing else over HTTP.
-    { name: 'built with the demo salt', salt: DEMO_SIGN_SALT, assets: LOOPBACK_ASSETS, refused: 'http://elsewhere.test' },
+  for (const { name, salt, assets } of [
+    // A back-end's bundle, as the app serves it, reaching an HTTPS back-end.
+    { name: 'built for a back-end', salt: OTHER_SALT, assets: ASSETS },
+    // The demo salt's bundle, served on loopback as the bench does, reaching the demo back-end there.
+    { name: 'built with the demo salt', salt: DEMO_SIGN_SALT, assets: LOOPBACK_ASSETS },
   ]) {
     test(name, async ({ page, backend, consoleLines }) => {
       const bundle = bundles.get(salt)!;
@@ -109,17 +108,18 @@ test.describe('the shipped page runs a report screen under its own policy withou
 
       await page.goto(`${assets}index.html`);
       await expect(page.locator('[data-role="rank-row"]').first()).toBeVisible();
-      await expect(page).toHaveTitle('护理排行报表');
+      // The page's own title until a screen names itself.
+      expect(await readFile(join(bundle, 'index.html'), 'utf8')).toContain('<title>护理排行报表</title>');
+      await expect(page).toHaveTitle('护理套盒排行榜');
       await expect.poll(() => page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0))).toBe(true);
       expect(await violations(page)).toEqual([]);
 
-      // The policy is live: an image from elsewhere and a plain-HTTP request are refused.
+      // The policy is live: an image from elsewhere and a plain-HTTP request off the machine are refused.
       await page.evaluate(async ({ image, request }) => {
         new Image().src = image;
         await fetch(request).catch(() => undefined);
-      }, { image: 'https://elsewhere.test/picture.png', request: `${refused === 'http://127.0.0.1' ? served.baseUrl : `${refused}/`}data` });
-      const refusedUrl = refused === 'http://127.0.0.1' ? `${served.baseUrl}data` : `${refused}/data`;
-      await expect.poll(() => violations(page)).toEqual([`connect-src ${refusedUrl}`, 'img-src https://elsewhere.test/picture.png']);
+      }, { image: 'https://elsewhere.test/picture.png', request: 'http://elsewhere.test/data' });
+      await expect.poll(() => violations(page)).toEqual(['connect-src http://elsewhere.test/data', 'img-src https://elsewhere.test/picture.png']);
       expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     });
   }
