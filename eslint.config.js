@@ -25,16 +25,7 @@ export default defineConfig(
   },
   {
     // Tests, the demo back-end, the bench driver and the build tooling run in Node.
-    files: [
-      '**/*.test.ts',
-      '**/*.test.tsx',
-      'tests/**',
-      'demo/backend/**',
-      'bench/**',
-      'scripts/**',
-      '*.ts',
-      '*.js',
-    ],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'tests/**', 'demo/backend/**', 'bench/**', 'scripts/**', '*.ts', '*.js'],
     languageOptions: { globals: globals.node },
   },
   {
