@@ -5,6 +5,7 @@ import { debugLog } from './platform/debug-log.ts';
 import { NurseKitRankPage } from './ui/nurse-kit-rank-page.tsx';
 import { NurseServiceRankPage } from './ui/nurse-service-rank-page.tsx';
 import { WeworkReportExplainPage } from './ui/wework-report-explain.tsx';
+import { describeError } from './util/describe-error.ts';
 
 const TAG = '[FlutterRouter] ';
 
@@ -68,10 +69,6 @@ let routeKeys = 0;
 
 function buildRoute(name: string, page: ComponentType): PageRoute {
   return { name, key: ++routeKeys, page };
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** Answers the host's route channel and turns each accepted route into the only page on screen. */
@@ -161,7 +158,7 @@ export class FlutterRouter {
       this.#pendingRoute = args;
       this.#publish(args);
     } catch (error) {
-      debugLog(`${TAG}setRoute error: ${describe(error)}`);
+      debugLog(`${TAG}setRoute error: ${describeError(error, { withName: true })}`);
     }
     return null;
   }
@@ -176,7 +173,7 @@ export class FlutterRouter {
         try {
           listener(name);
         } catch (error) {
-          debugLog(`${TAG}route listener failed: ${describe(error)}`);
+          debugLog(`${TAG}route listener failed: ${describeError(error, { withName: true })}`);
         }
       }
     });

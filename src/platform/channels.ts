@@ -1,6 +1,7 @@
 import { debugLog } from './debug-log.ts';
 import { HostBridge } from './host-bridge.ts';
 import type { PlatformException } from './platform-exception.ts';
+import { describeError } from '../util/describe-error.ts';
 
 /** A named method channel to the host over the bridge. */
 export class MethodChannel {
@@ -57,7 +58,7 @@ export class EventChannel {
       try {
         handlers.onData(data);
       } catch (error) {
-        debugLog(`[HostBridge] event on ${this.name} not handled: ${error instanceof Error ? error.message : String(error)}`);
+        debugLog(`[HostBridge] event on ${this.name} not handled: ${describeError(error)}`);
       }
     };
     const listener = {

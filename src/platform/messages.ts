@@ -1,5 +1,7 @@
 /** The bridge's wire messages: JSON text, one object each. */
 
+import { isJsonObject } from '../util/json.ts';
+
 export interface BridgeErrorBody {
   readonly code: string;
   readonly message: string | null;
@@ -19,12 +21,8 @@ export type BridgeMessage =
 
 export type ParseResult = { readonly ok: true; readonly message: BridgeMessage } | { readonly ok: false; readonly reason: string };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function errorBody(value: unknown): BridgeErrorBody | null {
-  if (!isRecord(value)) return null;
+  if (!isJsonObject(value)) return null;
   const code = value['code'];
   const message = value['message'];
   if (typeof code !== 'string') return null;
@@ -45,7 +43,7 @@ export function parseMessage(text: unknown): ParseResult {
   } catch {
     return { ok: false, reason: `message is not JSON (${String(text.length)} characters)` };
   }
-  if (!isRecord(value)) return { ok: false, reason: 'message is not a JSON object' };
+  if (!isJsonObject(value)) return { ok: false, reason: 'message is not a JSON object' };
   const kind = value['kind'];
   switch (kind) {
     case 'ready':
