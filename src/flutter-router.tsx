@@ -71,7 +71,10 @@ function buildRoute(name: string, page: ComponentType): PageRoute {
   return { name, key: ++routeKeys, page };
 }
 
-/** Answers the host's route channel and turns each accepted route into the only page on screen. */
+/**
+ * The route channel and a one-page navigator: answers the host's route channel and turns each
+ * accepted route into the only page on screen. (A name kept from the system's design.)
+ */
 export class FlutterRouter {
   static #instance: FlutterRouter | null = null;
 

@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   // 3. The route handler is in place before the host is told that the module is ready.
   FlutterRouter.instance.setup();
   HostBridge.instance.announceReady();
-  // 4. Only then draw: the first screen comes with the first route the host sends.
+  // 4. Draw the scaling root; it starts on the empty route and shows each route the host sends.
   const root = document.getElementById('app');
   if (root !== null) render(<MyApp />, root);
 }

@@ -1,3 +1,5 @@
+// A *Bean is a decoded report record (a name kept from the system's design). Its toJson()
+// returns its fields as a plain object; it is not JSON.stringify's toJSON hook.
 import { isJsonObject } from '../util/json.ts';
 import { jsonKind } from './any-convert.ts';
 import { formattedNumber, objectArgument, objectList, text } from './decode.ts';
