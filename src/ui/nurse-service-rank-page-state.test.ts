@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { RankNurseServiceBean } from '../entity/rank-nurse-service-bean.ts';
-import { type Deferred, deferred as pending } from '../../tests/support/async.ts';
+import { type Deferred, deferred as pending, settle } from '../../tests/support/async.ts';
 import type { ImageSize } from './image-size.ts';
 import { NurseServiceRankPageState, type NurseServiceRankDeps } from './nurse-service-rank-page-state.ts';
 
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 const SELF = { rank: '7', counterCode: 'C00042', counterName: '上海恒隆广场一楼专柜', nurseCount: 262, memberCount: '141', baAvgNurseCount: 87.333 };
 

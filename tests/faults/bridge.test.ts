@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { CALL_TIMEOUT_MS, HostBridge } from '../../src/platform/host-bridge.ts';
 import { parseMessage } from '../../src/platform/messages.ts';
 import { PlatformException } from '../../src/platform/platform-exception.ts';
-import { macrotask, trackUnhandled } from '../support/async.ts';
+import { macrotask, trackUnhandled, raise } from '../support/async.ts';
 import { ScriptedHost, type HostCall, type ReplyBody } from '../support/scripted-host.ts';
 
 const T = CALL_TIMEOUT_MS;
@@ -202,9 +202,6 @@ function opaque(): unknown {
 }
 
 /** Throws what it is given, Error or not: handlers are not forced to throw Errors. */
-function raise(reason: unknown): never {
-  throw reason;
-}
 
 function rejectWith(reason: unknown): Promise<never> {
   return Promise.resolve().then(() => raise(reason));

@@ -2,14 +2,11 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventChannel, type StreamSubscription } from '../../src/platform/channels.ts';
 import { HostBridge } from '../../src/platform/host-bridge.ts';
-import { macrotask, trackUnhandled } from '../support/async.ts';
+import { macrotask, trackUnhandled, raise } from '../support/async.ts';
 import { ScriptedHost, type ReplyBody } from '../support/scripted-host.ts';
 
 const NAME = 'native_storage_event_channel';
 
-function raise(reason: unknown): never {
-  throw reason;
-}
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);

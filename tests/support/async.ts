@@ -39,3 +39,13 @@ export function trackUnhandled(): { readonly errors: unknown[]; stop(): void } {
     },
   };
 }
+
+/** Lets every timer of zero delay and the promise jobs before it run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Throws its argument: a failure of any type, as an expression. */
+export function raise(reason: unknown): never {
+  throw reason;
+}
