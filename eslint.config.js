@@ -20,7 +20,7 @@ export default defineConfig(
   },
   {
     // The module and the pages that host it run in the browser.
-    files: ['src/**', 'demo/**', 'bench/**'],
+    files: ['src/**', 'demo/*.ts', 'bench/**'],
     languageOptions: { globals: globals.browser },
   },
   {
