@@ -308,7 +308,7 @@ export class DemoHostBridge {
         try {
           text = JSON.stringify({ kind: 'call', id, channel, method, args: args ?? null });
         } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
+          reject(error instanceof Error ? error : new Error(describeError(error)));
           return;
         }
         this.#pending.set(id, { port: connection.number, resolve, reject });

@@ -17,6 +17,7 @@ import {
   isScenarioName,
 } from './scenarios.ts';
 import type { ApiQuery, EndpointName, ScenarioName } from './scenarios.ts';
+import { describeError } from '../../src/util/describe-error.ts';
 import { isJsonObject } from '../../src/util/json.ts';
 
 export { DEMO_STORE_CODE, COUNTER_COUNT } from './data.ts';
@@ -348,7 +349,7 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
         res.destroy();
         return;
       }
-      send(res, 500, JSON_TYPE, failure(500, `演示后端内部错误 (demo back-end error: ${String(error)})`));
+      send(res, 500, JSON_TYPE, failure(500, `演示后端内部错误 (demo back-end error: ${describeError(error, { withName: true })})`));
     });
   });
   server.on('connection', (socket) => {
