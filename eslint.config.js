@@ -1,15 +1,15 @@
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'bench/out/'] },
   js.configs.recommended,
-  ...tseslint.configs.strictTypeChecked,
+  tseslint.configs.strictTypeChecked,
   {
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
-      globals: { ...globals.browser, ...globals.node },
     },
     rules: {
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
@@ -19,10 +19,23 @@ export default tseslint.config(
     },
   },
   {
+    // The module and the pages that host it run in the browser.
+    files: ['src/**', 'demo/*.ts', 'bench/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    // Tests, the demo back-end, the bench driver and the build tooling run in Node.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'tests/**', 'demo/backend/**', 'bench/**', 'scripts/**', '*.ts', '*.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
     // The lower layers know nothing of the UI library.
     files: ['src/platform/**', 'src/net/**', 'src/entity/**', 'src/util/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['preact', 'preact/*'], message: 'Lower layers do not import the UI library.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['preact', 'preact/*'], message: 'Lower layers do not import the UI library.' }] },
+      ],
     },
   },
   {
@@ -32,5 +45,5 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'off',
     },
   },
-  { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
+  { files: ['**/*.js', '**/*.mjs'], extends: [tseslint.configs.disableTypeChecked] },
 );

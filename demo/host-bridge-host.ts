@@ -3,6 +3,8 @@
  * module's `ready` with a MessagePort, answers its calls, calls it and pushes events, and records
  * every message. The demo host page and the browser tests both drive the module through it.
  */
+import { describeError } from '../src/util/describe-error.ts';
+import { isJsonObject } from '../src/util/json.ts';
 
 export type AnswerMode = 'answer' | 'error' | 'notImplemented' | 'hang' | 'answerTwice';
 
@@ -100,10 +102,6 @@ function key(channel: string, method: string): string {
   return `${channel}/${method}`;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function parseJson(text: unknown): unknown {
   if (typeof text !== 'string') return undefined;
   try {
@@ -128,7 +126,7 @@ export function describeValue(value: unknown): string {
 
 /** Narrows an error body given by a caller of setAnswer; missing parts take the defaults. */
 export function toErrorBody(value: unknown): HostErrorBody {
-  if (!isRecord(value)) return DEFAULT_ERROR;
+  if (!isJsonObject(value)) return DEFAULT_ERROR;
   const code = value['code'];
   const message = value['message'];
   return {
@@ -319,7 +317,7 @@ export class DemoHostBridge {
         try {
           text = JSON.stringify({ kind: 'call', id, channel, method, args: args ?? null });
         } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
+          reject(error instanceof Error ? error : new Error(describeError(error)));
           return;
         }
         this.#pending.set(id, { port: connection.number, resolve, reject });
@@ -370,7 +368,7 @@ export class DemoHostBridge {
     this.#record('toModule', describeValue(value), null);
     target.postMessage(value, '*', transfer);
     const parsed = parseJson(value);
-    if (connection !== null && this.#current !== null && isRecord(parsed) && parsed['kind'] === 'connect') {
+    if (connection !== null && this.#current !== null && isJsonObject(parsed) && parsed['kind'] === 'connect') {
       this.#switchTo(connection, 'a connect handed it over');
     }
   }
@@ -414,7 +412,7 @@ export class DemoHostBridge {
       connection.port.postMessage(value);
     } catch (error) {
       // A value that cannot be cloned; the rest of a flushed queue must still go out.
-      this.note(`not sent: ${error instanceof Error ? error.message : String(error)}`, true);
+      this.note(`not sent: ${describeError(error)}`, true);
     }
   }
 
@@ -437,7 +435,7 @@ export class DemoHostBridge {
     const text = describeValue(event.data);
     this.#record('fromModule', text, null);
     const value = parseJson(event.data);
-    if (!isRecord(value) || value['kind'] !== 'ready') {
+    if (!isJsonObject(value) || value['kind'] !== 'ready') {
       this.note('a window message from the module that is not ready: ignored');
       return;
     }
@@ -456,7 +454,7 @@ export class DemoHostBridge {
       moduleWindow.postMessage(connect, this.moduleOrigin, [channel.port2]);
     } catch (error) {
       connection.port.close();
-      this.note(`connect failed: ${error instanceof Error ? error.message : String(error)}`, true);
+      this.note(`connect failed: ${describeError(error)}`, true);
       return;
     }
     this.#open.push(connection);
@@ -466,7 +464,7 @@ export class DemoHostBridge {
       try {
         listener(moduleWindow);
       } catch (error) {
-        this.note(`connect listener failed: ${error instanceof Error ? error.message : String(error)}`);
+        this.note(`connect listener failed: ${describeError(error)}`);
       }
     }
     for (const resolve of this.#readyWaiters.splice(0)) resolve();
@@ -532,7 +530,7 @@ export class DemoHostBridge {
     // The module speaks only on the port it took last.
     if (connection !== this.#current) this.#switchTo(connection, 'the module spoke on it');
     const value = parseJson(data);
-    if (!isRecord(value)) {
+    if (!isJsonObject(value)) {
       this.note('from the module: not a JSON object', true);
       return;
     }

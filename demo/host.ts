@@ -14,6 +14,8 @@ import {
   type LogEntry,
   type ModuleCall,
 } from './host-bridge-host.ts';
+import { describeError } from '../src/util/describe-error.ts';
+import { isJsonObject } from '../src/util/json.ts';
 
 const ROUTES = ['/', '/NurseKitRankPage', '/NurseServiceRankPage', '/WeworkReportExplainPage'] as const;
 const PRESETS: ReadonlyArray<readonly [number, number]> = [
@@ -198,7 +200,7 @@ bridge.onChange(showStatus);
 
 function sendRoute(name: unknown): void {
   bridge.setRoute(name).catch((error: unknown) => {
-    bridge.note(`setRoute ${describeValue(name)}: ${error instanceof Error ? error.message : String(error)}`);
+    bridge.note(`setRoute ${describeValue(name)}: ${describeError(error)}`);
   });
 }
 
@@ -424,19 +426,15 @@ interface Scenario {
   readonly description: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A list of {name, description}, of names, or a map from name to description. */
 function narrowScenarios(value: unknown): Scenario[] {
   let items: unknown[] = [];
   if (Array.isArray(value)) items = value;
-  else if (isRecord(value) && Array.isArray(value['scenarios'])) items = value['scenarios'];
-  else if (isRecord(value)) items = Object.entries(value).map(([name, description]) => ({ name, description }));
+  else if (isJsonObject(value) && Array.isArray(value['scenarios'])) items = value['scenarios'];
+  else if (isJsonObject(value)) items = Object.entries(value).map(([name, description]) => ({ name, description }));
   return items.flatMap((item): Scenario[] => {
     if (typeof item === 'string') return [{ name: item, description: '' }];
-    if (!isRecord(item) || typeof item['name'] !== 'string') return [];
+    if (!isJsonObject(item) || typeof item['name'] !== 'string') return [];
     const description = item['description'];
     return [{ name: item['name'], description: typeof description === 'string' ? description : '' }];
   });
@@ -445,10 +443,10 @@ function narrowScenarios(value: unknown): Scenario[] {
 /** Each endpoint's current scenario, from {endpoint: {scenario, delayMs?}} or {endpoint: name}. */
 function narrowSettings(value: unknown): Map<string, string> {
   const settings = new Map<string, string>();
-  if (!isRecord(value)) return settings;
+  if (!isJsonObject(value)) return settings;
   for (const [endpoint, setting] of Object.entries(value)) {
     if (typeof setting === 'string') settings.set(endpoint, setting);
-    else if (isRecord(setting) && typeof setting['scenario'] === 'string') {
+    else if (isJsonObject(setting) && typeof setting['scenario'] === 'string') {
       const delay = setting['delayMs'];
       settings.set(endpoint, setting['scenario']);
       if (typeof delay === 'number') settings.set(`${endpoint}:delay`, String(delay));
@@ -481,7 +479,7 @@ async function control(path: string, body?: unknown): Promise<unknown> {
     // Shown as text.
   }
   if (!response.ok) {
-    const reason = isRecord(value) && typeof value['error'] === 'string' ? value['error'] : text;
+    const reason = isJsonObject(value) && typeof value['error'] === 'string' ? value['error'] : text;
     throw new Error(`HTTP ${String(response.status)}: ${reason}`);
   }
   return value;
@@ -552,7 +550,7 @@ async function setScenario(endpoint: string, scenario: string): Promise<void> {
     backendState(`${endpoint} → ${scenario}`, true);
     bridge.note(`back-end: ${endpoint} → ${scenario}${'delayMs' in body ? ` (${String(body.delayMs)} ms)` : ''}`);
   } catch (error) {
-    backendState(error instanceof Error ? error.message : String(error), false);
+    backendState(describeError(error), false);
   }
 }
 
@@ -563,7 +561,7 @@ async function loadBackend(): Promise<void> {
     showSettings(await control('scenario'));
     backendState(new URL(controlUrl('')).host, true);
   } catch (error) {
-    backendState(`not reachable (${error instanceof Error ? error.message : String(error)})`, false);
+    backendState(`not reachable (${describeError(error)})`, false);
   }
 }
 
@@ -583,7 +581,7 @@ backendReset.addEventListener('click', () => {
       return loadBackend();
     })
     .catch((error: unknown) => {
-      backendState(error instanceof Error ? error.message : String(error), false);
+      backendState(describeError(error), false);
     });
 });
 

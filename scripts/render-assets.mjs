@@ -58,6 +58,7 @@ async function main() {
           'svg{display:block}' +
           `</style></head><body>${svgText}</body></html>`,
       );
+      /* global document -- the callback runs in the page */
       await page.evaluate(() => document.fonts.ready);
       const png = await page.locator('svg').first().screenshot({
         omitBackground: true,

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FlutterRouter, type NavigatorState, type PageRoute } from './flutter-router.tsx';
-import { NativeLoginManager } from './net/native-login-manager.ts';
-import { FakeHost, type FakeAnswer } from './platform/fake-host.ts';
+import { ScriptedHost, type HostAnswer } from '../tests/support/scripted-host.ts';
 import { HostBridge } from './platform/host-bridge.ts';
+import { resetAllForTests } from '../tests/support/reset.ts';
 
 const ROUTES = 'flutter_route_channel';
-let host: FakeHost;
+let host: ScriptedHost;
 let debug: MockInstance<typeof console.debug>;
 
 function fakeNavigator(): NavigatorState & { shown: string[] } {
@@ -19,10 +19,8 @@ function fakeNavigator(): NavigatorState & { shown: string[] } {
 }
 
 beforeEach(() => {
-  HostBridge.resetForTests();
-  NativeLoginManager.resetForTests();
-  FlutterRouter.resetForTests();
-  host = new FakeHost()
+  resetAllForTests();
+  host = new ScriptedHost()
     .on('native_storage_method_channel', 'getAllLoginInfo', () => ({ result: '{"token":"T"}' }))
     .on('native_storage_method_channel', 'getBaseUrl', () => ({ result: '' }))
     .on('native_storage_event_channel', 'listen', () => ({ result: null }))
@@ -80,8 +78,8 @@ describe('overlapping and slow refreshes', () => {
     ['in the reverse order', [2, 1]],
   ])('keeps the newest page when the two refreshes end %s', async (_label, order) => {
     // Start-up: the kit page, then at once the service page, while the host's reads are held.
-    const held: ((answer: FakeAnswer) => void)[] = [];
-    host.on('native_storage_method_channel', 'getAllLoginInfo', () => new Promise<FakeAnswer>((resolve) => held.push(resolve)));
+    const held: ((answer: HostAnswer) => void)[] = [];
+    host.on('native_storage_method_channel', 'getAllLoginInfo', () => new Promise<HostAnswer>((resolve) => held.push(resolve)));
     const names: string[] = [];
     FlutterRouter.instance.listen((name) => names.push(name));
     const kit = host.call(ROUTES, 'setRoute', '/NurseKitRankPage');

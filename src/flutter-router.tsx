@@ -5,6 +5,7 @@ import { debugLog, echo } from './platform/debug-log.ts';
 import { NurseKitRankPage } from './ui/nurse-kit-rank-page.tsx';
 import { NurseServiceRankPage } from './ui/nurse-service-rank-page.tsx';
 import { WeworkReportExplainPage } from './ui/wework-report-explain.tsx';
+import { describeError } from './util/describe-error.ts';
 
 const TAG = '[FlutterRouter] ';
 
@@ -70,11 +71,10 @@ function buildRoute(name: string, page: ComponentType): PageRoute {
   return { name, key: ++routeKeys, page };
 }
 
-function describe(error: unknown): string {
-  return echo(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
-}
-
-/** Answers the host's route channel and turns each accepted route into the only page on screen. */
+/**
+ * The route channel and a one-page navigator: answers the host's route channel and turns each
+ * accepted route into the only page on screen. (A name kept from the system's design.)
+ */
 export class FlutterRouter {
   static #instance: FlutterRouter | null = null;
 
@@ -169,7 +169,7 @@ export class FlutterRouter {
       this.#pendingRoute = args;
       this.#publish(args);
     } catch (error) {
-      debugLog(`${TAG}setRoute error: ${describe(error)}`);
+      debugLog(`${TAG}setRoute error: ${echo(describeError(error, { withName: true }))}`);
     }
     return null;
   }
@@ -184,7 +184,7 @@ export class FlutterRouter {
         try {
           listener(name);
         } catch (error) {
-          debugLog(`${TAG}route listener failed: ${describe(error)}`);
+          debugLog(`${TAG}route listener failed: ${echo(describeError(error, { withName: true }))}`);
         }
       }
     });

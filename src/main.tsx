@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   HostBridge.instance.announceReady();
   // Asked now, not on the first request: the host answers them while the first route is read.
   AppDeviceUtils.prefetch();
-  // 4.
+  // 4. Draw the scaling root; it starts on the empty route and shows each route the host sends.
   const root = document.getElementById('app');
   if (root !== null) render(<MyApp />, root);
 }

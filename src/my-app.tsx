@@ -75,8 +75,9 @@ function AppRoot() {
 }
 
 /**
- * The root: builds nothing until the view size is known, and rebuilds everything beneath when the
- * size changes, so every design length is evaluated again. State beneath survives the rebuild.
+ * The scaling root (a name kept from the system's design): builds nothing until the view size is
+ * known, and rebuilds everything beneath when the size changes, so every design length is
+ * evaluated again. State beneath survives the rebuild.
  */
 export class MyApp extends Component {
   readonly #onMetrics = (): void => {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SIGN_SALT } from '../settings.ts';
 import { COUNTER_COUNT, DEMO_STORE_CODE, ENDPOINTS, SCENARIO_NAMES, startDemoBackend } from './server.ts';
 import type { DemoBackend, EndpointName, ScenarioName } from './server.ts';
+import { isJsonObject } from '../../src/util/json.ts';
 
 // Computed here independently of the server, over the UTF-8 bytes that fetch sends.
 function sign(text: string): string {
@@ -39,13 +40,9 @@ function call(backend: DemoBackend, endpoint: EndpointName, options: CallOptions
   });
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function field(value: unknown, ...keys: string[]): unknown {
   let current = value;
-  for (const key of keys) current = isRecord(current) ? current[key] : undefined;
+  for (const key of keys) current = isJsonObject(current) ? current[key] : undefined;
   return current;
 }
 

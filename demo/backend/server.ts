@@ -17,6 +17,8 @@ import {
   isScenarioName,
 } from './scenarios.ts';
 import type { ApiQuery, EndpointName, ScenarioName } from './scenarios.ts';
+import { describeError } from '../../src/util/describe-error.ts';
+import { isJsonObject } from '../../src/util/json.ts';
 
 export { DEMO_STORE_CODE, COUNTER_COUNT } from './data.ts';
 export { ENDPOINTS, ENDPOINT_NAMES, SCENARIOS, SCENARIO_NAMES } from './scenarios.ts';
@@ -72,10 +74,6 @@ const ENDPOINT_BY_PATH = new Map<string, EndpointName>(
   ENDPOINT_NAMES.map((name) => [API_PREFIX + ENDPOINTS[name], name]),
 );
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isPositiveInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
 }
@@ -117,7 +115,7 @@ function checkApiRequest(endpoint: EndpointName, req: IncomingMessage, body: Buf
   } catch {
     return { ok: false, code: 400, message: '请求体不是合法的 JSON (body is not valid JSON)' };
   }
-  if (!isRecord(parsed)) return { ok: false, code: 400, message: '请求体必须是 JSON 对象 (body must be a JSON object)' };
+  if (!isJsonObject(parsed)) return { ok: false, code: 400, message: '请求体必须是 JSON 对象 (body must be a JSON object)' };
   const counterCode = parsed['counterCode'];
   if (typeof counterCode !== 'string') {
     return { ok: false, code: 400, message: 'counterCode 必须是文本 (counterCode must be a string)' };
@@ -266,7 +264,7 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
           reply(400, { error: 'body is not valid JSON' });
           return;
         }
-        if (!isRecord(parsed)) {
+        if (!isJsonObject(parsed)) {
           reply(400, { error: 'body must be a JSON object' });
           return;
         }
@@ -351,7 +349,7 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
         res.destroy();
         return;
       }
-      send(res, 500, JSON_TYPE, failure(500, `演示后端内部错误 (demo back-end error: ${String(error)})`));
+      send(res, 500, JSON_TYPE, failure(500, `演示后端内部错误 (demo back-end error: ${describeError(error, { withName: true })})`));
     });
   });
   server.on('connection', (socket) => {

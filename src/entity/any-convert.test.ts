@@ -1,27 +1,10 @@
 import fc from 'fast-check';
+import { decodedJson } from '../../tests/support/arbitraries.ts';
 import { describe, expect, it } from 'vitest';
 import { JsonFloat, isJsonFloating, jsonNumberValue } from '../util/json.ts';
 import { decodeJson } from '../util/json.ts';
 import { anyToBool, anyToInt, anyToString } from './any-convert.ts';
 
-// Values as the HTTP client decodes them: whole floating literals are JsonFloat, big integers bigint.
-const decodedNumber = fc.oneof(
-  fc.integer(),
-  fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }),
-  fc.double().map((d) => (Number.isInteger(d) ? new JsonFloat(d) : d)),
-  fc.constantFrom(new JsonFloat(Number.NaN), new JsonFloat(Infinity), new JsonFloat(-Infinity)),
-);
-const decodedJson = fc.letrec((tie) => ({
-  value: fc.oneof(
-    { depthSize: 'small' },
-    fc.constant(null),
-    fc.boolean(),
-    decodedNumber,
-    fc.string(),
-    fc.array(tie('value')),
-    fc.dictionary(fc.string(), tie('value')),
-  ),
-})).value;
 
 describe('anyToString', () => {
   it.each<[string, unknown, string]>([

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
+import { decodedJson as anyJson, someFields as someOf } from '../../tests/support/arbitraries.ts';
 import { describe, expect, it } from 'vitest';
-import { JsonFloat, isJsonFloating, isJsonObject, jsonNumberValue } from '../util/json.ts';
+import { isJsonFloating, isJsonObject, jsonNumberValue } from '../util/json.ts';
 import { decodeJson } from '../util/json.ts';
 import { RankNurseKitBean, RankNurseKitListBean, RankNurseKitPageBean } from './rank-nurse-kit-bean.ts';
 
@@ -134,24 +135,6 @@ describe('RankNurseKitBean.fromJson', () => {
   });
 });
 
-// Values as the HTTP client decodes them: whole floating literals are JsonFloat, big integers bigint.
-const decodedNumber = fc.oneof(
-  fc.integer(),
-  fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }),
-  fc.double().map((d) => (Number.isInteger(d) ? new JsonFloat(d) : d)),
-  fc.constantFrom(new JsonFloat(Infinity), -Infinity, Number.NaN),
-);
-const anyJson = fc.letrec((tie) => ({
-  value: fc.oneof(
-    { depthSize: 'small' },
-    fc.constant(null),
-    fc.boolean(),
-    decodedNumber,
-    fc.string(),
-    fc.array(tie('value')),
-    fc.dictionary(fc.string(), tie('value')),
-  ),
-})).value;
 const ENTRY_KEYS = [
   'rank',
   'counterCode',
@@ -161,8 +144,6 @@ const ENTRY_KEYS = [
   'totalAmountStr',
   'activeRatio',
 ];
-const someOf = (keys: string[], value: fc.Arbitrary<unknown>): fc.Arbitrary<Record<string, unknown>> =>
-  fc.record(Object.fromEntries(keys.map((key) => [key, value])), { requiredKeys: [] });
 const entryShaped = someOf(ENTRY_KEYS, anyJson);
 const pageShaped = fc.record(
   { pageCount: anyJson, data: fc.oneof(anyJson, fc.array(fc.oneof(entryShaped, anyJson))) },

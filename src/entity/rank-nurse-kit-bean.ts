@@ -1,26 +1,8 @@
+// A *Bean is a decoded report record (a name kept from the system's design). Its toJson()
+// returns its fields as a plain object; it is not JSON.stringify's toJSON hook.
 import { isJsonObject } from '../util/json.ts';
-import type { JsonObject } from '../util/json.ts';
-import { NumberFormatUtils } from '../util/number-format-utils.ts';
-import { anyToBool, anyToInt, anyToString, jsonKind } from './any-convert.ts';
-
-function activeRatioToString(value: unknown): string {
-  return NumberFormatUtils.format(value);
-}
-
-function objectArgument(json: unknown, record: string): JsonObject {
-  if (!isJsonObject(json)) throw new TypeError(`${record}.fromJson expects a JSON object, got ${jsonKind(json)}`);
-  return json;
-}
-
-function text(json: JsonObject, key: string): string {
-  const value = json[key];
-  return value == null ? '' : anyToString(value);
-}
-
-function activeRatio(json: JsonObject): string {
-  const value = json['activeRatio'];
-  return value == null ? '' : activeRatioToString(value);
-}
+import { anyToBool, anyToInt, jsonKind } from './any-convert.ts';
+import { formattedNumber, objectArgument, objectList, text } from './decode.ts';
 
 export interface RankNurseKitListBeanFields {
   readonly rank: string;
@@ -61,7 +43,7 @@ export class RankNurseKitListBean implements RankNurseKitListBeanFields {
       orgName: text(object, 'orgName'),
       nursePackageCount: text(object, 'nursePackageCount'),
       totalAmountStr: text(object, 'totalAmountStr'),
-      activeRatio: activeRatio(object),
+      activeRatio: formattedNumber(object, 'activeRatio'),
     });
   }
 
@@ -100,26 +82,13 @@ export class RankNurseKitPageBean implements RankNurseKitPageBeanFields {
     const data = object['data'];
     return new RankNurseKitPageBean({
       pageCount: pageCount == null ? 1 : anyToInt(pageCount),
-      data: data == null ? [] : entries(data),
+      data: data == null ? [] : objectList(data, 'data', (entry) => RankNurseKitListBean.fromJson(entry)),
     });
   }
 
   toJson(): RankNurseKitPageBeanFields {
     return { pageCount: this.pageCount, data: this.data };
   }
-}
-
-function entries(value: unknown): RankNurseKitListBean[] {
-  if (!Array.isArray(value)) throw new TypeError(`data must be a JSON array, got ${jsonKind(value)}`);
-  const list: RankNurseKitListBean[] = [];
-  for (let i = 0; i < value.length; i += 1) {
-    const element: unknown = value[i];
-    if (!isJsonObject(element)) {
-      throw new TypeError(`data[${String(i)}] must be a JSON object, got ${jsonKind(element)}`);
-    }
-    list.push(RankNurseKitListBean.fromJson(element));
-  }
-  return list;
 }
 
 export interface RankNurseKitBeanFields {
@@ -173,7 +142,7 @@ export class RankNurseKitBean implements RankNurseKitBeanFields {
       backward: text(object, 'backward'),
       nursePackageCount: text(object, 'nursePackageCount'),
       totalAmountStr: text(object, 'totalAmountStr'),
-      activeRatio: activeRatio(object),
+      activeRatio: formattedNumber(object, 'activeRatio'),
       rankFlag: rankFlag == null ? false : anyToBool(rankFlag),
       rankPagination: page == null ? null : RankNurseKitPageBean.fromJson(page),
     });

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
+import { decodedJson as anyJson, someFields } from '../../tests/support/arbitraries.ts';
 import { describe, expect, it } from 'vitest';
-import { JsonFloat, isJsonObject } from '../util/json.ts';
+import { isJsonObject } from '../util/json.ts';
 import { decodeJson } from '../util/json.ts';
 import { RankNurseServiceBean, RankNurseServiceListBean, RankNurseServiceSelfBean } from './rank-nurse-service-bean.ts';
 
@@ -106,22 +107,8 @@ describe('RankNurseServiceBean.fromJson', () => {
   });
 });
 
-// Values as the HTTP client decodes them: whole floating literals are JsonFloat, big integers bigint.
-const anyJson = fc.letrec((tie) => ({
-  value: fc.oneof(
-    { depthSize: 'small' },
-    fc.constant(null),
-    fc.boolean(),
-    fc.integer(),
-    fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }),
-    fc.double().map((d) => (Number.isInteger(d) ? new JsonFloat(d) : d)),
-    fc.string(),
-    fc.array(tie('value')),
-    fc.dictionary(fc.string(), tie('value')),
-  ),
-})).value;
 const ENTRY_KEYS = ['rank', 'counterCode', 'counterName', 'parentName', 'nurseCount', 'memberCount', 'baAvgNurseCount'];
-const entryShaped = fc.record(Object.fromEntries(ENTRY_KEYS.map((key) => [key, anyJson])), { requiredKeys: [] });
+const entryShaped = someFields(ENTRY_KEYS, anyJson);
 const answerShaped = fc.record(
   {
     backward: fc.oneof(fc.string(), anyJson),

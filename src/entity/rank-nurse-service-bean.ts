@@ -1,26 +1,8 @@
+// A *Bean is a decoded report record (a name kept from the system's design). Its toJson()
+// returns its fields as a plain object; it is not JSON.stringify's toJSON hook.
 import { isJsonObject } from '../util/json.ts';
-import type { JsonObject } from '../util/json.ts';
-import { NumberFormatUtils } from '../util/number-format-utils.ts';
-import { anyToString, jsonKind } from './any-convert.ts';
-
-function decimalToString(value: unknown): string {
-  return NumberFormatUtils.format(value);
-}
-
-function objectArgument(json: unknown, record: string): JsonObject {
-  if (!isJsonObject(json)) throw new TypeError(`${record}.fromJson expects a JSON object, got ${jsonKind(json)}`);
-  return json;
-}
-
-function text(json: JsonObject, key: string): string {
-  const value = json[key];
-  return value == null ? '' : anyToString(value);
-}
-
-function decimal(json: JsonObject, key: string): string {
-  const value = json[key];
-  return value == null ? '' : decimalToString(value);
-}
+import { jsonKind } from './any-convert.ts';
+import { formattedNumber, objectArgument, objectList, text } from './decode.ts';
 
 export interface RankNurseServiceSelfBeanFields {
   readonly rank: string;
@@ -55,9 +37,9 @@ export class RankNurseServiceSelfBean implements RankNurseServiceSelfBeanFields 
       rank: text(object, 'rank'),
       counterCode: text(object, 'counterCode'),
       counterName: text(object, 'counterName'),
-      nurseCount: decimal(object, 'nurseCount'),
-      memberCount: decimal(object, 'memberCount'),
-      baAvgNurseCount: decimal(object, 'baAvgNurseCount'),
+      nurseCount: formattedNumber(object, 'nurseCount'),
+      memberCount: formattedNumber(object, 'memberCount'),
+      baAvgNurseCount: formattedNumber(object, 'baAvgNurseCount'),
     });
   }
 
@@ -110,9 +92,9 @@ export class RankNurseServiceListBean implements RankNurseServiceListBeanFields 
       counterCode: text(object, 'counterCode'),
       counterName: text(object, 'counterName'),
       parentName: text(object, 'parentName'),
-      nurseCount: decimal(object, 'nurseCount'),
-      memberCount: decimal(object, 'memberCount'),
-      baAvgNurseCount: decimal(object, 'baAvgNurseCount'),
+      nurseCount: formattedNumber(object, 'nurseCount'),
+      memberCount: formattedNumber(object, 'memberCount'),
+      baAvgNurseCount: formattedNumber(object, 'baAvgNurseCount'),
     });
   }
 
@@ -165,24 +147,11 @@ export class RankNurseServiceBean implements RankNurseServiceBeanFields {
     return new RankNurseServiceBean({
       backward: backward ?? null,
       selfRankBean: self == null ? null : RankNurseServiceSelfBean.fromJson(self),
-      rankBeans: list == null ? null : rankBeans(list),
+      rankBeans: list == null ? null : objectList(list, 'rankBeans', (entry) => RankNurseServiceListBean.fromJson(entry)),
     });
   }
 
   toJson(): RankNurseServiceBeanFields {
     return { backward: this.backward, selfRankBean: this.selfRankBean, rankBeans: this.rankBeans };
   }
-}
-
-function rankBeans(value: unknown): RankNurseServiceListBean[] {
-  if (!Array.isArray(value)) throw new TypeError(`rankBeans must be a JSON array, got ${jsonKind(value)}`);
-  const list: RankNurseServiceListBean[] = [];
-  for (let i = 0; i < value.length; i += 1) {
-    const element: unknown = value[i];
-    if (!isJsonObject(element)) {
-      throw new TypeError(`rankBeans[${String(i)}] must be a JSON object, got ${jsonKind(element)}`);
-    }
-    list.push(RankNurseServiceListBean.fromJson(element));
-  }
-  return list;
 }

@@ -1,6 +1,6 @@
-import { isJsonObject } from '../util/json.ts';
 import type { JsonObject } from '../util/json.ts';
 import { jsonKind } from './any-convert.ts';
+import { objectArgument } from './decode.ts';
 
 function requiredText(json: JsonObject, key: string): string {
   const value = json[key];
@@ -25,11 +25,9 @@ export class WeworkReportExplainData implements WeworkReportExplainDataFields {
 
   /** Throws TypeError when "title" or "prompt" is missing, null or not a string. */
   static fromJson(json: unknown): WeworkReportExplainData {
-    if (!isJsonObject(json)) {
-      throw new TypeError(`WeworkReportExplainData.fromJson expects a JSON object, got ${jsonKind(json)}`);
-    }
-    const title = requiredText(json, 'title');
-    const prompt = requiredText(json, 'prompt');
+    const object = objectArgument(json, 'WeworkReportExplainData');
+    const title = requiredText(object, 'title');
+    const prompt = requiredText(object, 'prompt');
     return new WeworkReportExplainData({ title, prompt });
   }
 

@@ -2,10 +2,9 @@ import { createHash } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { RankNurseKitBean } from '../entity/rank-nurse-kit-bean.ts';
-import { FakeHost, type FakeAnswer } from '../platform/fake-host.ts';
+import { ScriptedHost, type HostAnswer } from '../../tests/support/scripted-host.ts';
 import { HostBridge } from '../platform/host-bridge.ts';
 import { SIGN_SALT } from '../platform/settings.ts';
-import { AppDeviceUtils } from '../util/app-device-utils.ts';
 import { RequestWrapper } from '../util/request-wrapper.ts';
 import { ToastUtils } from '../util/toast-utils.ts';
 import { ApiFactory } from './api-factory.ts';
@@ -13,6 +12,7 @@ import type { ApiResponse } from './api-response.ts';
 import type { ApiService } from './api-service.ts';
 import { DioManager } from './dio-manager.ts';
 import { NativeLoginManager } from './native-login-manager.ts';
+import { resetAllForTests } from '../../tests/support/reset.ts';
 
 interface Received {
   readonly url: string;
@@ -72,10 +72,10 @@ const PLATFORM = 'module_platform_channel';
 const KIT_PATH = 'talvexNursePackageRank/queryNursePackageRank';
 
 let backend: Backend;
-let host: FakeHost;
+let host: ScriptedHost;
 let debug: MockInstance<(...lines: unknown[]) => void>;
 let toast: MockInstance<(text: string) => void>;
-let versionName: FakeAnswer;
+let versionName: HostAnswer;
 
 function kitBody(): Map<string, unknown> {
   return new Map<string, unknown>([
@@ -100,15 +100,12 @@ function settle<T>(call: (service: ApiService) => Promise<ApiResponse<T>>, servi
 const md5Sign = (bytes: Buffer) => createHash('md5').update(`${SIGN_SALT}${bytes.toString('base64')}${SIGN_SALT}`).digest('hex');
 
 beforeEach(async () => {
-  HostBridge.resetForTests();
-  NativeLoginManager.resetForTests();
-  AppDeviceUtils.resetForTests();
-  DioManager.resetForTests();
+  resetAllForTests();
   debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   toast = vi.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
   backend = await startBackend();
   versionName = { result: '3.2.1' };
-  host = new FakeHost()
+  host = new ScriptedHost()
     .on(STORAGE, 'getAllLoginInfo', () => ({ result: '{"token":"T1","storeCode":"C1","roleId":"160"}' }))
     .on(STORAGE, 'getBaseUrl', () => ({ result: backend.baseUrl }))
     .on(PLATFORM, 'getDeviceId', () => ({ result: 'ID1' }))

@@ -32,7 +32,10 @@ function createDioInstance(baseUrl: string): HttpClient {
   return client;
 }
 
-/** Owns the current HTTP client and replaces it whole when the base URL changes. */
+/**
+ * Owns the current HTTP client and replaces it whole when the base URL changes. (A name kept from
+ * the system's design, like FlutterRouter and NativeLoginManager; see the README's glossary.)
+ */
 export class DioManager {
   static #instance: DioManager | null = null;
 

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHost, type FakeAnswer } from '../platform/fake-host.ts';
+import { ScriptedHost, type HostAnswer } from '../../tests/support/scripted-host.ts';
 import { HostBridge } from '../platform/host-bridge.ts';
 import { NativeLoginManager } from './native-login-manager.ts';
+import { resetAllForTests } from '../../tests/support/reset.ts';
 
 const STORAGE = 'native_storage_method_channel';
 const EVENTS = 'native_storage_event_channel';
 const LOGIN = JSON.stringify({ token: 'T1', storeCode: 'C00042', roleId: '160' });
 
-function hostWith(loginAnswers: FakeAnswer[], baseUrl = 'http://127.0.0.1:9/api/'): FakeHost {
-  const host = new FakeHost();
+function hostWith(loginAnswers: HostAnswer[], baseUrl = 'http://127.0.0.1:9/api/'): ScriptedHost {
+  const host = new ScriptedHost();
   let attempt = 0;
   host
     .on(STORAGE, 'getAllLoginInfo', () => loginAnswers[Math.min(attempt++, loginAnswers.length - 1)] ?? { result: '' })
@@ -21,8 +22,7 @@ function hostWith(loginAnswers: FakeAnswer[], baseUrl = 'http://127.0.0.1:9/api/
 
 beforeEach(() => {
   vi.useFakeTimers();
-  HostBridge.resetForTests();
-  NativeLoginManager.resetForTests();
+  resetAllForTests();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
@@ -51,7 +51,7 @@ describe('first initialisation', () => {
     expect(host.callsOf('listen')).toHaveLength(1);
   });
 
-  it.each<[string, FakeAnswer]>([
+  it.each<[string, HostAnswer]>([
     ['an error reply', { error: { code: 'E' } }],
     ['no handler', { notImplemented: true }],
     ['a reply that is not text', { result: 42 }],
@@ -83,7 +83,7 @@ describe('first initialisation', () => {
   });
 
   it('completes after the bounded wait when the host never answers', async () => {
-    const host = new FakeHost();
+    const host = new ScriptedHost();
     HostBridge.instance.attach(host);
     host.on(STORAGE, 'getAllLoginInfo', () => ({ hang: true })).on(STORAGE, 'getBaseUrl', () => ({ hang: true }));
     let finished = false;

@@ -105,7 +105,10 @@ function listenUserInfoChange(): void {
   });
 }
 
-/** The host owns the login: user data and base URL come from it and follow its updates. */
+/**
+ * The login bridge. The host owns the login: user data and base URL come from it and follow its
+ * updates. (A name kept from the system's design.)
+ */
 export class NativeLoginManager {
   private constructor() {}
 

@@ -1,25 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHost, type FakeAnswer } from '../platform/fake-host.ts';
+import { ScriptedHost, type HostAnswer } from '../../tests/support/scripted-host.ts';
 import { HostBridge } from '../platform/host-bridge.ts';
 import { PlatformException } from '../platform/platform-exception.ts';
 import { AppDeviceUtils } from '../util/app-device-utils.ts';
 import { SignUtils } from '../util/sign-utils.ts';
 import { HttpClient, HttpClientException, Interceptor, type RequestHandle, type RequestOptions } from './http/index.ts';
-import { NativeLoginManager } from './native-login-manager.ts';
 import { RequestHeaderInterceptor } from './request-header-interceptor.ts';
+import { resetAllForTests } from '../../tests/support/reset.ts';
 
 const STORAGE = 'native_storage_method_channel';
 const PLATFORM = 'module_platform_channel';
 const LOGIN = '{"token":"T1","storeCode":"C1","roleId":"160"}';
 
 interface Script {
-  readonly login?: FakeAnswer;
-  readonly deviceId?: FakeAnswer;
-  readonly versionName?: FakeAnswer;
+  readonly login?: HostAnswer;
+  readonly deviceId?: HostAnswer;
+  readonly versionName?: HostAnswer;
 }
 
-function hostWith(script: Script = {}): FakeHost {
-  const host = new FakeHost()
+function hostWith(script: Script = {}): ScriptedHost {
+  const host = new ScriptedHost()
     .on(STORAGE, 'getAllLoginInfo', () => script.login ?? { result: LOGIN })
     .on(STORAGE, 'getBaseUrl', () => ({ result: '' }))
     .on(PLATFORM, 'getDeviceId', () => script.deviceId ?? { result: 'ID1' })
@@ -53,9 +53,7 @@ async function failureOf(pending: Promise<unknown>): Promise<unknown> {
 }
 
 beforeEach(() => {
-  HostBridge.resetForTests();
-  NativeLoginManager.resetForTests();
-  AppDeviceUtils.resetForTests();
+  resetAllForTests();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
@@ -133,9 +131,9 @@ describe('RequestHeaderInterceptor', () => {
 
 describe('RequestHeaderInterceptor and a slow host', () => {
   it('asks the device id and the version name beside the login reads, not after them', async () => {
-    const held: ((answer: FakeAnswer) => void)[] = [];
+    const held: ((answer: HostAnswer) => void)[] = [];
     const host = hostWith();
-    host.on(STORAGE, 'getAllLoginInfo', () => new Promise<FakeAnswer>((resolve) => held.push(resolve)));
+    host.on(STORAGE, 'getAllLoginInfo', () => new Promise<HostAnswer>((resolve) => held.push(resolve)));
     // Start-up asks first; the request then shares what is in flight.
     AppDeviceUtils.prefetch();
     const { http, capture } = clientWith();

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EventChannel, MethodChannel } from './channels.ts';
-import { FakeHost } from './fake-host.ts';
+import { ScriptedHost } from '../../tests/support/scripted-host.ts';
 import { HostBridge } from './host-bridge.ts';
 import { MissingPluginException, PlatformException } from './platform-exception.ts';
 
-let host: FakeHost;
+let host: ScriptedHost;
 let debug: MockInstance<typeof console.debug>;
 
 beforeEach(() => {
   HostBridge.resetForTests();
-  host = new FakeHost();
+  host = new ScriptedHost();
   HostBridge.instance.attach(host);
   debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -69,7 +69,7 @@ describe('calls from the module', () => {
     const ids = new Set<unknown>();
     for (let load = 0; load < 5; load++) {
       HostBridge.resetForTests();
-      const fresh = new FakeHost();
+      const fresh = new ScriptedHost();
       HostBridge.instance.attach(fresh);
       void channel.invokeMethod('getDeviceId').catch(() => undefined);
       ids.add(fresh.calls[0]?.id);
@@ -91,9 +91,8 @@ describe('bad input from the host', () => {
     ['an error reply to an unknown id', '{"kind":"reply","id":1,"error":{"code":5}}'],
   ])('drops %s with one debug line and keeps working', async (_label, text) => {
     host.on('module_platform_channel', 'getDeviceId', () => ({ result: 'ID-1' }));
-    expect(() => {
-      host.deliver(text);
-    }).not.toThrow();
+    host.deliver(text);
+    expect(host.thrown).toEqual([]);
     expect(debug).toHaveBeenCalledTimes(1);
     await expect(channel.invokeMethod('getDeviceId')).resolves.toBe('ID-1');
   });

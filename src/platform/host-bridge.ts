@@ -1,6 +1,7 @@
 import { debugLog, echo } from './debug-log.ts';
 import { parseMessage, type BridgeErrorBody } from './messages.ts';
 import { MissingPluginException, PlatformException } from './platform-exception.ts';
+import { describeError } from '../util/describe-error.ts';
 
 /** How bridge texts travel; see transports.ts for the Android and browser ones. */
 export interface Transport {
@@ -37,19 +38,10 @@ function toException(error: BridgeErrorBody): PlatformException {
   return new PlatformException(error.code, error.message, error.details);
 }
 
-function textOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  try {
-    return String(error);
-  } catch {
-    return 'a failure without a text form';
-  }
-}
-
 // Total: whatever a handler failed with, the host gets its one reply.
 function errorReply(id: unknown, error: unknown): string {
   const code = error instanceof PlatformException ? error.code : 'ERROR';
-  const message = textOf(error);
+  const message = describeError(error);
   const details = error instanceof PlatformException ? (error.details ?? null) : null;
   try {
     return JSON.stringify({ kind: 'reply', id, error: { code, message, details } });
@@ -132,7 +124,7 @@ export class HostBridge {
       try {
         text = JSON.stringify({ kind: 'call', id, channel, method, args });
       } catch (error) {
-        reject(new PlatformException('BAD_ARGS', error instanceof Error ? error.message : String(error)));
+        reject(new PlatformException('BAD_ARGS', describeError(error)));
         return;
       }
       const timer = setTimeout(() => {
@@ -147,7 +139,7 @@ export class HostBridge {
       } catch (error) {
         clearTimeout(timer);
         this.#pending.delete(id);
-        reject(new PlatformException('SEND_FAILED', error instanceof Error ? error.message : String(error)));
+        reject(new PlatformException('SEND_FAILED', describeError(error)));
       }
     });
   }
@@ -242,7 +234,7 @@ export class HostBridge {
     try {
       this.#transport?.send(text);
     } catch (error) {
-      debugLog(`${TAG}send failed: ${echo(textOf(error))}`);
+      debugLog(`${TAG}send failed: ${echo(describeError(error))}`);
     }
   }
 }

@@ -1,5 +1,7 @@
 /** The bridge's wire messages: JSON text, one object each. */
 
+import { isJsonObject } from '../util/json.ts';
+
 export interface BridgeErrorBody {
   readonly code: string;
   readonly message: string | null;
@@ -19,10 +21,6 @@ export type BridgeMessage =
 
 export type ParseResult = { readonly ok: true; readonly message: BridgeMessage } | { readonly ok: false; readonly reason: string };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Text form of a parsed JSON value where text belongs: itself for text, else its JSON. */
 function textForm(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
@@ -30,7 +28,7 @@ function textForm(value: unknown): string {
 
 // Lenient on purpose: a reply to a pending call settles as an error whatever its error looks like.
 function errorBody(value: unknown): BridgeErrorBody {
-  if (!isRecord(value)) return { code: textForm(value), message: null, details: null };
+  if (!isJsonObject(value)) return { code: textForm(value), message: null, details: null };
   const code = value['code'];
   const message = value['message'];
   return {
@@ -53,7 +51,7 @@ export function parseMessage(text: unknown): ParseResult {
   } catch {
     return { ok: false, reason: `message is not JSON (${String(text.length)} characters)` };
   }
-  if (!isRecord(value)) return { ok: false, reason: 'message is not a JSON object' };
+  if (!isJsonObject(value)) return { ok: false, reason: 'message is not a JSON object' };
   const kind = value['kind'];
   switch (kind) {
     case 'ready':

@@ -1,24 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RankNurseKitBean } from '../entity/rank-nurse-kit-bean.ts';
+import { deferred, type Deferred, settle } from '../../tests/support/async.ts';
 import type { ImageSize } from './image-size.ts';
 import { NURSE_KIT_HEAD_IMAGE, NurseKitRankPageState, type NurseKitRankDeps } from './nurse-kit-rank-page-state.ts';
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Request extends Deferred<RankNurseKitBean> {
   readonly body: ReadonlyMap<string, unknown>;
@@ -77,7 +62,6 @@ const fields = (state: NurseKitRankPageState) => ({
   headImageResolved: state.headImageResolved,
 });
 const codes = (state: NurseKitRankPageState): string[] => state.rankList.map((row) => row.counterCode);
-const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
 
 /** A state whose first page (rows A1, A2 of `pageCount` pages) has been applied. */
 async function loaded(pageCount = 3) {

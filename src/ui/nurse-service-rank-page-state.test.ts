@@ -1,25 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { RankNurseServiceBean } from '../entity/rank-nurse-service-bean.ts';
+import { type Deferred, deferred as pending, settle } from '../../tests/support/async.ts';
 import type { ImageSize } from './image-size.ts';
 import { NurseServiceRankPageState, type NurseServiceRankDeps } from './nurse-service-rank-page-state.ts';
 
-interface Pending<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function pending<T>(): Pending<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 const SELF = { rank: '7', counterCode: 'C00042', counterName: '上海恒隆广场一楼专柜', nurseCount: 262, memberCount: '141', baAvgNurseCount: 87.333 };
 
@@ -33,7 +17,7 @@ function rows(...codes: string[]): Record<string, unknown>[] {
 
 /** A state whose requests wait until the test answers them. */
 function harness(options: { roleId?: () => string; storeCode?: () => string; image?: Promise<ImageSize> } = {}) {
-  const requests: { body: ReadonlyMap<string, unknown>; reply: Pending<RankNurseServiceBean> }[] = [];
+  const requests: { body: ReadonlyMap<string, unknown>; reply: Deferred<RankNurseServiceBean> }[] = [];
   const navigations: [number, string][] = [];
   const imageUrls: string[] = [];
   let role = '160';

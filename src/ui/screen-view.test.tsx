@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+import { Component, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ScreenState } from './screen-state.ts';
@@ -120,4 +120,47 @@ it('names the document after the screen while it is shown, and leaves no stale n
     render(<View label="a" />, root);
   });
   expect(document.title).toBe('');
+});
+
+/** A state that does not change on attach, so that only the catch-up render can show a change. */
+class Quiet extends Counter {
+  protected override onAttach(): void {
+    this.attached++;
+  }
+}
+
+/** A child that changes the screen's state as it mounts: before the view has subscribed. */
+class EagerChild extends Component<{ screen: Counter }> {
+  override componentDidMount(): void {
+    this.props.screen.bump();
+  }
+
+  override render() {
+    return null;
+  }
+}
+
+class EagerView extends ScreenView<Quiet> {
+  constructor(props: object) {
+    const screen = new Quiet();
+    created.push(screen);
+    super(props, screen);
+  }
+
+  override render() {
+    return (
+      <p>
+        {`count ${String(this.screen.count)}`}
+        <EagerChild screen={this.screen} />
+      </p>
+    );
+  }
+}
+
+it('shows a change made while mounting, before the view subscribed', () => {
+  act(() => {
+    render(<EagerView />, root);
+  });
+  expect(created[0]?.count).toBe(1);
+  expect(root.textContent).toBe('count 1');
 });

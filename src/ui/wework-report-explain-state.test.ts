@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { WeworkReportExplainData } from '../entity/wework-report-explain-data.ts';
 import { WeworkReportExplainPageState } from './wework-report-explain-state.ts';
+import { settle } from '../../tests/support/async.ts';
 
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 const ENTRIES = [
   new WeworkReportExplainData({ title: '报表说明', prompt: '第一行\n第二行' }),

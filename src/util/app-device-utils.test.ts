@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeHost, type FakeAnswer } from '../platform/fake-host.ts';
+import { ScriptedHost, type HostAnswer } from '../../tests/support/scripted-host.ts';
 import { HostBridge } from '../platform/host-bridge.ts';
 import { PlatformException } from '../platform/platform-exception.ts';
 import { AppDeviceUtils } from './app-device-utils.ts';
+import { resetAllForTests } from '../../tests/support/reset.ts';
 
 const CHANNEL = 'module_platform_channel';
-let host: FakeHost;
+let host: ScriptedHost;
 
 beforeEach(() => {
-  HostBridge.resetForTests();
-  AppDeviceUtils.resetForTests();
-  host = new FakeHost();
+  resetAllForTests();
+  host = new ScriptedHost();
   HostBridge.instance.attach(host);
   HostBridge.instance.setCallTimeout(30);
 });
@@ -20,7 +20,7 @@ afterEach(() => {
 });
 
 describe('getDeviceId', () => {
-  it.each<[string, FakeAnswer]>([
+  it.each<[string, HostAnswer]>([
     ['an error reply', { error: { code: 'X' } }],
     ['no handler', { notImplemented: true }],
     ['no reply in time', { hang: true }],
@@ -48,7 +48,7 @@ describe('asks shared and kept', () => {
   });
 
   it('fails every caller of a failed version ask once, then asks again', async () => {
-    const answers: FakeAnswer[] = [{ error: { code: 'NO_PACKAGE' } }, { result: '3.2.1' }];
+    const answers: HostAnswer[] = [{ error: { code: 'NO_PACKAGE' } }, { result: '3.2.1' }];
     host.on(CHANNEL, 'getVersionName', () => answers.shift() ?? { result: 'later' });
     AppDeviceUtils.prefetch();
     await expect(AppDeviceUtils.getAppVersionName()).rejects.toBeInstanceOf(PlatformException);
@@ -71,7 +71,7 @@ describe('getAppVersionName', () => {
   });
 
   it('fails with the host failure and asks again next time', async () => {
-    const answers: FakeAnswer[] = [{ error: { code: 'NO_PACKAGE' } }, { result: '3.2.1' }];
+    const answers: HostAnswer[] = [{ error: { code: 'NO_PACKAGE' } }, { result: '3.2.1' }];
     host.on(CHANNEL, 'getVersionName', () => answers.shift() ?? { result: 'later' });
     await expect(AppDeviceUtils.getAppVersionName()).rejects.toBeInstanceOf(PlatformException);
     expect(await AppDeviceUtils.getAppVersionName()).toBe('3.2.1');

@@ -2,17 +2,17 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { FakeHost } from '../platform/fake-host.ts';
+import { ScriptedHost } from '../../tests/support/scripted-host.ts';
 import { HostBridge } from '../platform/host-bridge.ts';
 import { resetViewSizeForTests, updateViewSize } from '../screen-util.ts';
 import { AppTitleBar } from './app-title-bar.tsx';
 
 let root: HTMLElement;
-let host: FakeHost;
+let host: ScriptedHost;
 
 beforeEach(() => {
   HostBridge.resetForTests();
-  host = new FakeHost().on('module_platform_channel', 'closeModule', () => ({ result: null }));
+  host = new ScriptedHost().on('module_platform_channel', 'closeModule', () => ({ result: null }));
   HostBridge.instance.attach(host);
   updateViewSize({ width: 375, height: 812 });
   root = document.body.appendChild(document.createElement('div'));

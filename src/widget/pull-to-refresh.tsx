@@ -1,5 +1,16 @@
 import { Component, createRef, type ComponentChildren } from 'preact';
 import { CircularProgress } from './circular-progress.tsx';
+import {
+  IDLE,
+  indicatorLook,
+  pullStep,
+  type Placement,
+  type PullEvent,
+  type PullModel,
+  type PullPhase,
+  type PullStep,
+} from './pull-gesture.ts';
+import './widgets.css';
 
 export interface PullToRefreshProps {
   /** Runs on a completed pull; the indicator spins until the promise settles either way. */
@@ -12,37 +23,20 @@ export interface PullToRefreshProps {
   readonly scrollElement: () => HTMLElement | null;
 }
 
-type Phase = 'idle' | 'pulling' | 'refreshing';
-
-/** Diameter of the round indicator, px. */
-const SIZE = 40;
+/** Diameter of the arc inside the indicator, px. */
 const ARC = 20;
-/** Indicator travel (after resistance) that arms a refresh; also where it rests while refreshing. */
-const THRESHOLD = 64;
-const MAX_TRAVEL = THRESHOLD * 2;
-/** The indicator moves half as far as the finger. */
-const RESISTANCE = 0.5;
-/** Movement that makes a press a drag rather than a tap, px. */
-const SLOP = 6;
-const SETTLE = 'transform 200ms ease-out, opacity 200ms ease-out';
-
-interface Gesture {
-  readonly startY: number;
-  /** The touch identifier, or the pointer id of a mouse. */
-  readonly id: number;
-  dragging: boolean;
-  travel: number;
-}
 
 /**
  * Pull-to-refresh over a scrollable child, for a finger (touch events, so that a pull can keep the
- * list from scrolling) and for a mouse (pointer events). The child stays mounted throughout.
+ * list from scrolling) and for a mouse (pointer events). The gesture itself is `pullStep`; this
+ * binds it to the DOM. The child stays mounted throughout.
  */
-export class PullToRefresh extends Component<PullToRefreshProps, { phase: Phase }> {
+export class PullToRefresh extends Component<PullToRefreshProps, { phase: PullPhase }> {
   readonly #root = createRef<HTMLDivElement>();
   readonly #indicator = createRef<HTMLDivElement>();
   readonly #arc = createRef<SVGGElement>();
-  #phase: Phase = 'idle';
+  #model: PullModel = IDLE;
+  #alive = false;
   #detach: (() => void) | null = null;
 
   constructor(props: PullToRefreshProps) {
@@ -50,90 +44,61 @@ export class PullToRefresh extends Component<PullToRefreshProps, { phase: Phase 
     this.state = { phase: 'idle' };
   }
 
+  #dispatch(event: PullEvent): PullStep {
+    const result = pullStep(this.#model, event);
+    const phase = this.#model.phase;
+    this.#model = result.model;
+    if (result.dragStarted) window.getSelection()?.removeAllRanges();
+    if (result.model.phase !== phase) this.setState({ phase: result.model.phase });
+    if (result.placement !== null) this.#place(result.placement);
+    if (result.refresh) this.#refresh();
+    return result;
+  }
+
+  #refresh(): void {
+    const done = (): void => {
+      if (this.#alive) this.#dispatch({ type: 'settle' });
+    };
+    // The action reports its own failures; here a rejection or a throw only ends the spinning.
+    try {
+      void this.props.onRefresh().then(done, done);
+    } catch {
+      done();
+    }
+  }
+
+  #place(placement: Placement): void {
+    const element = this.#indicator.current;
+    if (element === null) return;
+    const look = indicatorLook(placement);
+    element.style.transition = placement.glide ? 'transform 200ms ease-out, opacity 200ms ease-out' : 'none';
+    element.style.transform = look.transform;
+    element.style.opacity = String(look.opacity);
+    const group = this.#arc.current;
+    if (group !== null) {
+      group.style.opacity = String(look.progress);
+      group.style.transform = `rotate(${String(look.rotation)}deg)`;
+      const sweep = look.progress * 80;
+      group.firstElementChild?.setAttribute('stroke-dasharray', `${String(sweep)} 200`);
+      group.lastElementChild?.setAttribute(
+        'transform',
+        `rotate(${String(sweep * 3.6)} ${String(ARC / 2)} ${String(ARC / 2)})`,
+      );
+    }
+  }
+
+  /** A press counts only on the list, and only while the list is at its top. */
+  #begin(y: number, id: number, target: EventTarget | null): void {
+    const scrollable = this.props.scrollElement();
+    if (scrollable === null || !(target instanceof Node) || !scrollable.contains(target)) return;
+    if (scrollable.scrollTop >= 1) return;
+    this.#dispatch({ type: 'begin', y, id });
+  }
+
   override componentDidMount(): void {
     const host = this.#root.current;
     if (host === null) return;
-    const indicator = this.#indicator;
-    const arc = this.#arc;
-    let gesture: Gesture | null = null;
-    let alive = true;
-
-    const enter = (next: Phase): void => {
-      this.#phase = next;
-      this.setState({ phase: next });
-    };
-
-    const place = (travel: number, settle: boolean, shrink = false): void => {
-      const element = indicator.current;
-      if (element === null) return;
-      element.style.transition = settle ? SETTLE : 'none';
-      element.style.transform = `translateY(${Math.min(travel, MAX_TRAVEL) - SIZE}px)${shrink ? ' scale(0)' : ''}`;
-      element.style.opacity = travel > 0 && !shrink ? '1' : '0';
-      const progress = Math.min(travel / THRESHOLD, 1);
-      const group = arc.current;
-      if (group !== null) {
-        group.style.opacity = String(progress);
-        group.style.transform = `rotate(${travel * 2}deg)`;
-        const sweep = progress * 80;
-        group.firstElementChild?.setAttribute('stroke-dasharray', `${sweep} 200`);
-        group.lastElementChild?.setAttribute('transform', `rotate(${sweep * 3.6} ${ARC / 2} ${ARC / 2})`);
-      }
-    };
-
-    /** Watches a press; it becomes a pull only once it moves down. */
-    const begin = (y: number, id: number, target: EventTarget | null): void => {
-      if (gesture !== null || this.#phase !== 'idle') return;
-      const scrollable = this.props.scrollElement();
-      if (scrollable === null || !(target instanceof Node) || !scrollable.contains(target)) return;
-      if (scrollable.scrollTop >= 1) return;
-      gesture = { startY: y, id, dragging: false, travel: 0 };
-    };
-
-    /** True while the move belongs to a pull, so the caller keeps it from scrolling. */
-    const move = (y: number): boolean => {
-      if (gesture === null) return false;
-      const delta = y - gesture.startY;
-      if (!gesture.dragging) {
-        if (delta < 0) {
-          // An upward move scrolls the list: this gesture is not a pull.
-          gesture = null;
-          return false;
-        }
-        if (delta <= SLOP) return delta > 0;
-        gesture.dragging = true;
-        window.getSelection()?.removeAllRanges();
-        enter('pulling');
-      }
-      gesture.travel = Math.max(delta, 0) * RESISTANCE;
-      place(gesture.travel, false);
-      return true;
-    };
-
-    /** Ends the gesture; true when it was a drag, whose click must not reach a row. */
-    const end = (cancelled: boolean): boolean => {
-      const finished = gesture;
-      gesture = null;
-      if (finished === null || !finished.dragging) return false;
-      if (cancelled || finished.travel < THRESHOLD) {
-        enter('idle');
-        place(0, true);
-        return true;
-      }
-      enter('refreshing');
-      place(THRESHOLD, true);
-      const done = (): void => {
-        if (!alive) return;
-        enter('idle');
-        place(THRESHOLD, true, true);
-      };
-      // The action reports its own failures; here a rejection or a throw only ends the spinning.
-      try {
-        void this.props.onRefresh().then(done, done);
-      } catch {
-        done();
-      }
-      return true;
-    };
+    this.#alive = true;
 
     const swallowNextClick = (): void => {
       const stop = (event: Event): void => {
@@ -148,21 +113,25 @@ export class PullToRefresh extends Component<PullToRefreshProps, { phase: Phase 
     };
 
     const touchOf = (event: TouchEvent): Touch | null => {
-      if (gesture === null) return null;
-      const id = gesture.id;
+      const id = this.#model.press?.id;
+      if (id === undefined) return null;
       return Array.from(event.changedTouches).find((touch) => touch.identifier === id) ?? null;
     };
     const onTouchStart = (event: TouchEvent): void => {
       const touch = event.touches.length === 1 ? event.touches[0] : undefined;
-      if (touch !== undefined) begin(touch.clientY, touch.identifier, event.target);
+      if (touch !== undefined) this.#begin(touch.clientY, touch.identifier, event.target);
     };
     const onTouchMove = (event: TouchEvent): void => {
       const touch = touchOf(event);
-      if (touch !== null && move(touch.clientY) && event.cancelable) event.preventDefault();
+      if (touch === null) return;
+      if (this.#dispatch({ type: 'move', y: touch.clientY, id: touch.identifier }).claimed && event.cancelable) {
+        event.preventDefault();
+      }
     };
     const onTouchEnd = (event: TouchEvent): void => {
-      if (touchOf(event) === null) return;
-      if (end(event.type === 'touchcancel')) {
+      const touch = touchOf(event);
+      if (touch === null) return;
+      if (this.#dispatch({ type: 'end', id: touch.identifier, cancelled: event.type === 'touchcancel' }).claimed) {
         if (event.cancelable) event.preventDefault();
         swallowNextClick();
       }
@@ -172,17 +141,21 @@ export class PullToRefresh extends Component<PullToRefreshProps, { phase: Phase 
       if (event.pointerType !== 'mouse' || event.button !== 0) return;
       const scrollable = this.props.scrollElement();
       // A press on the scroll bar drags the bar, not the content.
-      if (scrollable !== null && event.clientX >= scrollable.getBoundingClientRect().left + scrollable.clientLeft + scrollable.clientWidth) return;
-      begin(event.clientY, event.pointerId, event.target);
+      const barLeft =
+        scrollable === null
+          ? Infinity
+          : scrollable.getBoundingClientRect().left + scrollable.clientLeft + scrollable.clientWidth;
+      if (event.clientX >= barLeft) return;
+      this.#begin(event.clientY, event.pointerId, event.target);
     };
     const onPointerMove = (event: PointerEvent): void => {
-      if (gesture === null || event.pointerId !== gesture.id) return;
-      const wasDragging = gesture.dragging;
-      if (move(event.clientY) && !wasDragging && gesture.dragging) host.setPointerCapture(event.pointerId);
+      if (this.#dispatch({ type: 'move', y: event.clientY, id: event.pointerId }).dragStarted) {
+        host.setPointerCapture(event.pointerId);
+      }
     };
     const onPointerEnd = (event: PointerEvent): void => {
-      if (gesture === null || event.pointerId !== gesture.id) return;
-      if (end(event.type === 'pointercancel')) swallowNextClick();
+      const ending: PullEvent = { type: 'end', id: event.pointerId, cancelled: event.type === 'pointercancel' };
+      if (this.#dispatch(ending).claimed) swallowNextClick();
     };
     // Native drag of an image or a text would take the pointer away from the pull.
     const onDragStart = (event: Event): void => {
@@ -203,12 +176,12 @@ export class PullToRefresh extends Component<PullToRefreshProps, { phase: Phase 
     ];
     for (const [type, listener, options] of listeners) host.addEventListener(type, listener as EventListener, options);
     this.#detach = () => {
-      alive = false;
       for (const [type, listener] of listeners) host.removeEventListener(type, listener as EventListener);
     };
   }
 
   override componentWillUnmount(): void {
+    this.#alive = false;
     this.#detach?.();
   }
 
@@ -219,48 +192,20 @@ export class PullToRefresh extends Component<PullToRefreshProps, { phase: Phase 
     const radius = Math.max(center - strokeWidth / 2, 0);
     const head = strokeWidth * 1.5;
     return (
-      <div
-        ref={this.#root}
-        data-widget="pull-to-refresh"
-        style={{
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          flex: '1 1 0%',
-          minHeight: 0,
-          height: '100%',
-          overflow: 'hidden',
-          userSelect: phase === 'pulling' ? 'none' : undefined,
-        }}
-      >
+      <div ref={this.#root} data-widget="pull-to-refresh" class={phase === 'pulling' ? 'w-pull w-pull-held' : 'w-pull'}>
         {this.props.children}
         <div
           ref={this.#indicator}
           data-role="refresh-indicator"
           data-state={phase}
           aria-hidden={phase !== 'refreshing'}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: `calc(50% - ${SIZE / 2}px)`,
-            width: `${SIZE}px`,
-            height: `${SIZE}px`,
-            borderRadius: '50%',
-            background: '#FFFFFF',
-            boxShadow: '0 1px 3px rgba(0, 0, 0, 0.24), 0 2px 6px rgba(0, 0, 0, 0.16)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-            opacity: 0,
-            transform: `translateY(${-SIZE}px)`,
-          }}
+          class="w-pull-indicator"
         >
           {phase === 'refreshing' ? (
             <CircularProgress size={ARC} strokeWidth={strokeWidth} color={color} />
           ) : (
-            <svg width={ARC} height={ARC} viewBox={`0 0 ${ARC} ${ARC}`} style={{ display: 'block', overflow: 'visible' }}>
-              <g ref={this.#arc} style={{ transformOrigin: 'center', opacity: 0 }}>
+            <svg width={ARC} height={ARC} viewBox={`0 0 ${String(ARC)} ${String(ARC)}`} class="w-pull-arrow">
+              <g ref={this.#arc}>
                 <circle
                   cx={center}
                   cy={center}
@@ -270,11 +215,11 @@ export class PullToRefresh extends Component<PullToRefreshProps, { phase: Phase 
                   stroke={color}
                   stroke-width={strokeWidth}
                   stroke-dasharray="0 200"
-                  transform={`rotate(-90 ${center} ${center})`}
+                  transform={`rotate(-90 ${String(center)} ${String(center)})`}
                 />
                 {/* The arrowhead at the end of the arc, pointing the way it grows. */}
                 <path
-                  d={`M${center} ${center - radius - head}L${center + head} ${center - radius}L${center} ${center - radius + head}Z`}
+                  d={`M${String(center)} ${String(center - radius - head)}L${String(center + head)} ${String(center - radius)}L${String(center)} ${String(center - radius + head)}Z`}
                   fill={color}
                 />
               </g>

@@ -177,23 +177,4 @@ test.describe('report explanation', () => {
       expectNoPageErrors(consoleLines);
     });
   }
-
-  test('leaving while the request runs raises nothing when the answer arrives', async ({ page, backend, consoleLines }) => {
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
-    const delayMs = 1500;
-    backend.setScenario('explain', 'slow', { delayMs });
-    const module = await openExplain(page, backend);
-    await expect(module.locator('[data-role="loading"]')).toBeVisible();
-    await expect.poll(() => backend.requests().filter((request) => request.method === 'POST').length).toBe(1);
-    await setRoute(page, '/');
-    await expect(module.locator('[data-page]')).toHaveCount(0);
-    // Let the late answer reach the module after the page has gone.
-    await page.waitForTimeout(delayMs + 500);
-    expect(errors).toEqual([]);
-    expect(await page.evaluate(() => [...window.demoHost.moduleErrors])).toEqual([]);
-    expectNoPageErrors(consoleLines);
-  });
 });

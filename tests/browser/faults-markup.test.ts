@@ -1,20 +1,17 @@
 import type { Page, Route } from '@playwright/test';
 import { ENDPOINTS } from '../../demo/backend/scenarios.ts';
 import { expect, moduleFrame, openHost, setRoute, test } from './fixtures.ts';
+import { isJsonObject } from '../../src/util/json.ts';
 
 /** Names as a back-end could send them; each must reach the screen as these very characters. */
 const MARKUP: readonly string[] = ['<img src=x onerror=alert(1)>', '<b>bold</b>', '&amp; &lt;i&gt;', '<svg onload=alert(2)></svg><script>alert(3)</script>'];
 const markup = (index: number): string => MARKUP[index % MARKUP.length] ?? '';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Rewrites each member `key` of the records in `list` (an array, or nothing). */
 function rename(list: unknown, key: string, offset: number): void {
   if (!Array.isArray(list)) throw new Error(`no list for ${key}`);
   list.forEach((entry: unknown, index) => {
-    if (isRecord(entry)) entry[key] = markup(index + offset);
+    if (isJsonObject(entry)) entry[key] = markup(index + offset);
   });
 }
 
@@ -27,7 +24,7 @@ async function rewriteData(page: Page, endpoint: string, edit: (data: unknown) =
     }
     const response = await route.fetch();
     const envelope: unknown = await response.json();
-    if (!isRecord(envelope)) throw new Error('no envelope');
+    if (!isJsonObject(envelope)) throw new Error('no envelope');
     edit(envelope['data']);
     await route.fulfill({ response, json: envelope });
   });
@@ -56,7 +53,7 @@ const SCREENS: readonly {
     route: '/NurseKitRankPage',
     endpoint: ENDPOINTS.nurseKit,
     edit: (data) => {
-      if (!isRecord(data) || !isRecord(data['rankPagination'])) throw new Error('no nurse-kit page');
+      if (!isJsonObject(data) || !isJsonObject(data['rankPagination'])) throw new Error('no nurse-kit page');
       data['counterName'] = markup(0);
       rename(data['rankPagination']['data'], 'counterName', 0);
       rename(data['rankPagination']['data'], 'orgName', 1);
@@ -70,7 +67,7 @@ const SCREENS: readonly {
     route: '/NurseServiceRankPage',
     endpoint: ENDPOINTS.nurseService,
     edit: (data) => {
-      if (!isRecord(data) || !isRecord(data['selfRankBean'])) throw new Error('no own counter');
+      if (!isJsonObject(data) || !isJsonObject(data['selfRankBean'])) throw new Error('no own counter');
       data['selfRankBean']['counterName'] = markup(1);
       rename(data['rankBeans'], 'counterName', 0);
       rename(data['rankBeans'], 'parentName', 1);

@@ -1,8 +1,6 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
-import { nurseKitPayload } from '../../demo/backend/data.ts';
 import { COUNTER_COUNT, DEMO_STORE_CODE, type DemoBackend } from '../../demo/backend/server.ts';
-import { RankNurseKitBean } from '../../src/entity/rank-nurse-kit-bean.ts';
-import { debugLines, expect, expectNear, openHost, setRoute, test } from './fixtures.ts';
+import { boxIn, expect, expectNear, openHost, setRoute, test } from './fixtures.ts';
 
 
 // The host page holds the phone frame beside its controls; room for the tallest one.
@@ -12,10 +10,16 @@ const PAGE = '/NurseKitRankPage';
 /** Pixel size of the header picture in public/assets/images. */
 const HEAD_RATIO = 784 / 1500;
 
-/** What the screen should show for page `pageNo` of the demo login, decoded as the module does. */
-function expectedPage(pageNo: number): RankNurseKitBean {
-  return RankNurseKitBean.fromJson(nurseKitPayload({ counterCode: DEMO_STORE_CODE, pageSize: 200, pageNo, size: COUNTER_COUNT }));
-}
+/** The demo login's own counter and some rows of its first page, as the screen shows them. */
+const OWN = { rank: '99+', counterName: '上海恒隆广场一楼专柜', backward: '201', values: ['36', '85.5%', '8.7万'] };
+const FIRST_PAGE: [number, string, string, string[]][] = [
+  [0, '苏州新世界百货二楼体验店', '华东一区', ['50', '80%', '35.0万']],
+  [3, '重庆久光百货中庭专柜', '西南区', ['155', '93%', '34.7万']],
+  [10, '济南太古里西区形象柜', '华北区', ['90', '35.8%', '34.3万']],
+];
+/** The last counter of the demo list and the code of the fifth. */
+const LAST_COUNTER = '广州吾悦广场二楼形象柜';
+const FIFTH_CODE = 'C00413';
 
 function kitRequests(backend: DemoBackend): Record<string, unknown>[] {
   return backend
@@ -33,13 +37,6 @@ async function box(locator: Locator): Promise<{ x: number; y: number; width: num
   const found = await locator.boundingBox();
   if (found === null) throw new Error('element is not laid out');
   return found;
-}
-
-/** Geometry inside the module's viewport, whatever the host page's layout. */
-async function boxIn(page: Page, locator: Locator) {
-  const frame = await box(page.locator('iframe[data-role="module"]'));
-  const inner = await box(locator);
-  return { ...inner, x: inner.x - frame.x, y: inner.y - frame.y };
 }
 
 async function openScreen(page: Page, backend: DemoBackend, size: { width: number; height: number } = { width: 375, height: 812 }): Promise<FrameLocator> {
@@ -83,22 +80,19 @@ async function touchDrag(page: Page, from: { x: number; y: number }, distance: n
 test.describe('nurse-kit ranking', () => {
   test('shows the own counter and the first page of the demo data', async ({ page, backend, consoleLines }) => {
     const module = await openScreen(page, backend);
-    const expected = expectedPage(1);
-    const first = expected.rankPagination?.data ?? [];
     await expect(rows(module)).not.toHaveCount(0);
 
     const card = module.locator('[data-role="top-rank-card"]');
-    await expect(card).toContainText(`${expected.rank}.`);
-    await expect(card).toContainText(expected.counterName);
-    await expect(card).toContainText(`距上一名还差${expected.backward}元`);
-    await expect(card.locator('[data-role="data-value"]')).toHaveText([expected.nursePackageCount, `${expected.activeRatio}%`, expected.totalAmountStr]);
+    await expect(card).toContainText(`${OWN.rank}.`);
+    await expect(card).toContainText(OWN.counterName);
+    await expect(card).toContainText(`距上一名还差${OWN.backward}元`);
+    await expect(card.locator('[data-role="data-value"]')).toHaveText(OWN.values);
 
-    for (const index of [0, 3, 10]) {
+    for (const [index, counterName, orgName, values] of FIRST_PAGE) {
       const row = rows(module).nth(index);
-      const data = first[index]!;
-      await expect(row).toContainText(data.counterName);
-      await expect(row).toContainText(data.orgName);
-      await expect(row.locator('[data-role="data-value"]')).toHaveText([data.nursePackageCount, `${data.activeRatio}%`, data.totalAmountStr]);
+      await expect(row).toContainText(counterName);
+      await expect(row).toContainText(orgName);
+      await expect(row.locator('[data-role="data-value"]')).toHaveText(values);
     }
     expect(Object.keys(kitRequests(backend)[0] ?? {})).toEqual(['counterCode', 'pageSize', 'pageNo']);
     expect(kitRequests(backend)[0]).toEqual({ counterCode: DEMO_STORE_CODE, pageSize: 200, pageNo: 1 });
@@ -122,25 +116,25 @@ test.describe('nurse-kit ranking', () => {
       await expect(rows(module)).not.toHaveCount(0);
 
       const bar = module.locator('[data-widget="app-title-bar"]');
-      expectNear((await boxIn(page, bar)).height, 92 * unit);
-      expectNear((await boxIn(page, bar)).y, 24);
+      expectNear((await boxIn(module, bar)).height, 92 * unit);
+      expectNear((await boxIn(module, bar)).y, 24);
       expect(await bar.locator('span').evaluate((title) => getComputedStyle(title).fontSize)).toBe(`${String(36 * unit)}px`);
 
       // Once the header picture is decoded, the content overlaps its last 52 design units.
       const header = module.locator('[data-role="header"]');
       const layer = module.locator('[data-role="content-layer"]');
-      await expect.poll(async () => (await boxIn(page, header)).height).toBeGreaterThan(0);
-      const headerBox = await boxIn(page, header);
+      await expect.poll(async () => (await boxIn(module, header)).height).toBeGreaterThan(0);
+      const headerBox = await boxIn(module, header);
       expectNear(headerBox.y, 0);
       expectNear(headerBox.height, size.width * HEAD_RATIO);
-      await expect.poll(async () => Math.abs((await boxIn(page, layer)).y - (headerBox.height - 52 * unit))).toBeLessThanOrEqual(1);
-      const layerBox = await boxIn(page, layer);
+      await expect.poll(async () => Math.abs((await boxIn(module, layer)).y - (headerBox.height - 52 * unit))).toBeLessThanOrEqual(1);
+      const layerBox = await boxIn(module, layer);
       expectNear(layerBox.x, 24 * unit);
       expectNear(layerBox.width, size.width - 48 * unit);
       expectNear(layerBox.y + layerBox.height, size.height);
 
       // The own card sits 20 units in from the content card's left, top and right edges.
-      const card = await boxIn(page, module.locator('[data-role="top-rank-card"]'));
+      const card = await boxIn(module, module.locator('[data-role="top-rank-card"]'));
       expectNear(card.x - layerBox.x, 20 * unit);
       expectNear(card.y - layerBox.y, 20 * unit);
       expectNear(card.width, layerBox.width - 40 * unit);
@@ -149,11 +143,11 @@ test.describe('nurse-kit ranking', () => {
       const built = await rows(module).count();
       expect(built).toBeLessThan(60);
       await expect(module.locator('[data-role="divider"]')).toHaveCount(built - 1);
-      const boxes = await Promise.all([0, 1, 2].map((index) => boxIn(page, rows(module).nth(index))));
+      const boxes = await Promise.all([0, 1, 2].map((index) => boxIn(module, rows(module).nth(index))));
       for (const [upper, lower] of [[boxes[0]!, boxes[1]!], [boxes[1]!, boxes[2]!]] as const) {
         expect(Math.abs(lower.y - (upper.y + upper.height) - 25 * unit)).toBeLessThanOrEqual(1);
       }
-      const divider = await boxIn(page, module.locator('[data-role="divider"]').first());
+      const divider = await boxIn(module, module.locator('[data-role="divider"]').first());
       expectNear(divider.height, unit);
       expectNear(divider.y - (boxes[0]!.y + boxes[0]!.height), 12 * unit);
       const firstRow = boxes[0]!;
@@ -165,19 +159,19 @@ test.describe('nurse-kit ranking', () => {
       for (const index of [0, 1, 2]) await expect(cells.nth(index).locator('[data-role="medal"]')).toHaveCount(1);
       await expect(module.locator('[data-role="medal"]')).toHaveCount(3);
       await expect(cells.nth(3)).toHaveText('4');
-      const cell = await boxIn(page, cells.first());
+      const cell = await boxIn(module, cells.first());
       expectNear(cell.width, 46 * unit);
       expectNear(cell.height, 46 * unit);
 
       // Values level under one- and two-line labels; a value with 万 sits 5 units higher.
       const columns = rows(module).first().locator('[data-role="data-column"]');
-      const widths = await Promise.all([0, 1, 2].map(async (index) => (await boxIn(page, columns.nth(index))).width));
+      const widths = await Promise.all([0, 1, 2].map(async (index) => (await boxIn(module, columns.nth(index))).width));
       widths.forEach((width, index) => {
         expectNear(width, [70, 90, 120][index]! * unit);
       });
       const values = rows(module).first().locator('[data-role="data-value"]');
       // Measured within each column: the row centres columns of different heights.
-      const offsetInColumn = async (index: number) => (await boxIn(page, values.nth(index))).y - (await boxIn(page, columns.nth(index))).y;
+      const offsetInColumn = async (index: number) => (await boxIn(module, values.nth(index))).y - (await boxIn(module, columns.nth(index))).y;
       expect(await values.nth(2).textContent()).toContain('万');
       expect(await values.nth(0).textContent()).not.toContain('万');
       expectNear((await offsetInColumn(0)) - (await offsetInColumn(2)), 5 * unit);
@@ -197,7 +191,7 @@ test.describe('nurse-kit ranking', () => {
       }, { timeout: 20_000 })
       .toBe(1);
     await expect(last.locator('[data-role="rank-cell"]')).toHaveText(String(COUNTER_COUNT));
-    await expect(last).toContainText(expectedPage(3).rankPagination!.data.at(-1)!.counterName);
+    await expect(last).toContainText(LAST_COUNTER);
     for (let again = 0; again < 3; again += 1) await scrollToEnd(module);
     await expect(last).toBeInViewport();
     expect(pagesAsked(backend)).toEqual([1, 2, 3]);
@@ -208,7 +202,7 @@ test.describe('nurse-kit ranking', () => {
     const module = await openScreen(page, backend);
     const row = rows(module).nth(4);
     await expect(row).toBeVisible();
-    const code = expectedPage(1).rankPagination!.data[4]!.counterCode;
+    const code = FIFTH_CODE;
     // A blank corner of the row's box counts.
     await row.click({ position: { x: 1, y: 1 } });
     const requests = () => page.evaluate(() => [...window.demoHost.navigateToStoreRequests]);
@@ -285,25 +279,4 @@ test.describe('nurse-kit ranking', () => {
       expect(pageErrors(consoleLines)).toEqual([]);
     });
   }
-
-  test('leaving the screen while its request runs gives it up and raises nothing', async ({ page, backend, consoleLines }) => {
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
-    const delayMs = 1500;
-    backend.setScenario('nurseKit', 'slow', { delayMs });
-    const module = await openScreen(page, backend);
-    await expect(module.locator('[data-role="loading"]')).toBeVisible();
-    await expect.poll(() => pagesAsked(backend)).toEqual([1]);
-    await setRoute(page, '/');
-    await expect(module.locator('[data-page]')).toHaveCount(0);
-    // Past the time the answer would have come: it never does, and nothing is shown for it.
-    await page.waitForTimeout(delayMs + 500);
-    expect((await debugLines(page)).filter((line) => line.includes('*** Response ***'))).toEqual([]);
-    await expect(module.locator('#toast-stack > *')).toHaveCount(0);
-    expect(pageErrors(consoleLines)).toEqual([]);
-    expect(errors).toEqual([]);
-    expect(await page.evaluate(() => [...window.demoHost.moduleErrors])).toEqual([]);
-  });
 });

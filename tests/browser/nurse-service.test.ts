@@ -243,13 +243,8 @@ test.describe('nurse-service ranking', () => {
     });
   }
 
-  test('shows the loading panel while the request runs, and leaving then raises nothing', async ({ page, backend, consoleLines }) => {
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
-    const delayMs = 1500;
-    backend.setScenario('nurseService', 'slow', { delayMs });
+  test('shows the loading panel while the request runs', async ({ page, backend, consoleLines }) => {
+    backend.setScenario('nurseService', 'slow', { delayMs: 1500 });
     const module = await openRanking(page, backend);
     const loading = module.locator('[data-role="loading"]');
     await expect(loading).toBeVisible();
@@ -262,14 +257,6 @@ test.describe('nurse-service ranking', () => {
     expectNear(spinner.width, 24);
     expectNear(spinner.x + spinner.width / 2, layer.x + layer.width / 2);
     expectNear(spinner.y + spinner.height / 2, layer.y + layer.height / 2);
-
-    await expect.poll(() => backend.requests().filter((request) => request.method === 'POST').length).toBe(1);
-    await setRoute(page, '/');
-    await expect(module.locator('[data-page]')).toHaveCount(0);
-    // Let the late answer arrive at the module after the page has gone.
-    await page.waitForTimeout(delayMs + 500);
-    expect(errors).toEqual([]);
     expectNoPageErrors(consoleLines);
-    expect(await page.evaluate(() => [...window.demoHost.moduleErrors])).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { FakeHost } from '../../src/platform/fake-host.ts';
 import { CALL_TIMEOUT_MS, HostBridge } from '../../src/platform/host-bridge.ts';
 import { parseMessage } from '../../src/platform/messages.ts';
 import { PlatformException } from '../../src/platform/platform-exception.ts';
-import { ScriptedHost, macrotask, trackUnhandled, type HostCall, type ReplyBody } from './scripted-host.ts';
+import { macrotask, trackUnhandled, raise } from '../support/async.ts';
+import { ScriptedHost, type HostCall, type ReplyBody } from '../support/scripted-host.ts';
 
 const T = CALL_TIMEOUT_MS;
 const CHANNEL = 'module_platform_channel';
@@ -24,7 +24,7 @@ afterEach(() => {
 /** Ids of calls made by an earlier page load, whose replies may still be on their way. */
 function idsOfAnEarlierLoad(count: number): unknown[] {
   HostBridge.resetForTests();
-  const earlier = new FakeHost().on(CHANNEL, 'getDeviceId', () => ({ hang: true }));
+  const earlier = new ScriptedHost().on(CHANNEL, 'getDeviceId', () => ({ hang: true }));
   HostBridge.instance.attach(earlier);
   for (let i = 0; i < count; i++) void HostBridge.instance.invoke(CHANNEL, 'getDeviceId').catch(() => undefined);
   HostBridge.resetForTests();
@@ -152,7 +152,7 @@ describe('calls to a host that answers, fails, hangs, repeats itself or talks no
         const unhandled = trackUnhandled();
         try {
           const staleIds = idsOfAnEarlierLoad(3);
-          const host = new ScriptedHost();
+          const host = new ScriptedHost({ unscripted: 'unanswered' });
           HostBridge.instance.attach(host);
           host.onCall = (call) => {
             const script = steps[Number(call.method.slice(1))];
@@ -205,7 +205,7 @@ describe('calls to a host that answers, fails, hangs, repeats itself or talks no
 
   it('a reply of an earlier page load never completes a call of this one', async () => {
     const staleIds = idsOfAnEarlierLoad(50);
-    const host = new ScriptedHost();
+    const host = new ScriptedHost({ unscripted: 'unanswered' });
     HostBridge.instance.attach(host);
     const pending = Array.from({ length: 50 }, () => HostBridge.instance.invoke(CHANNEL, 'getDeviceId').then(String, () => 'failed'));
     for (const id of staleIds) host.reply(id, { result: 'stale' });
@@ -221,9 +221,6 @@ function opaque(): unknown {
 }
 
 /** Throws what it is given, Error or not: handlers are not forced to throw Errors. */
-function raise(reason: unknown): never {
-  throw reason;
-}
 
 function rejectWith(reason: unknown): Promise<never> {
   return Promise.resolve().then(() => raise(reason));
@@ -254,10 +251,10 @@ describe('calls from the host: exactly one reply whatever the handler does', () 
   ])('the handler %s', async (_label, handler, expected) => {
     const unhandled = trackUnhandled();
     try {
-      const host = new ScriptedHost();
+      const host = new ScriptedHost({ unscripted: 'unanswered' });
       HostBridge.instance.attach(host);
       HostBridge.instance.setMethodHandler('flutter_route_channel', handler);
-      const id = host.call('flutter_route_channel', 'setRoute', '/');
+      const id = host.startCall('flutter_route_channel', 'setRoute', '/');
       await macrotask();
       const replies = host.repliesTo(id);
       expect(replies).toHaveLength(1);
@@ -266,7 +263,7 @@ describe('calls from the host: exactly one reply whatever the handler does', () 
       expect(host.thrown).toEqual([]);
       // And the next call is answered as usual.
       HostBridge.instance.setMethodHandler('flutter_route_channel', () => 'ok');
-      const next = host.call('flutter_route_channel', 'setRoute', '/');
+      const next = host.startCall('flutter_route_channel', 'setRoute', '/');
       await macrotask();
       expect(host.repliesTo(next)).toEqual([{ kind: 'reply', id: next, result: 'ok' }]);
       expect(unhandled.errors).toEqual([]);
@@ -281,7 +278,7 @@ describe('calls from the host: exactly one reply whatever the handler does', () 
     ['an object', { page: 3 }],
     ['false', false],
   ])('echoes an id that is %s', async (_label, id) => {
-    const host = new ScriptedHost();
+    const host = new ScriptedHost({ unscripted: 'unanswered' });
     HostBridge.instance.attach(host);
     HostBridge.instance.setMethodHandler('flutter_route_channel', () => null);
     host.deliver(JSON.stringify({ kind: 'call', id, channel: 'flutter_route_channel', method: 'setRoute', args: '/' }));

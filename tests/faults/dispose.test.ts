@@ -7,7 +7,7 @@ import { NurseKitRankPageState } from '../../src/ui/nurse-kit-rank-page-state.ts
 import { NurseServiceRankPageState } from '../../src/ui/nurse-service-rank-page-state.ts';
 import type { ScreenState } from '../../src/ui/screen-state.ts';
 import { WeworkReportExplainPageState } from '../../src/ui/wework-report-explain-state.ts';
-import { macrotask, trackUnhandled } from './scripted-host.ts';
+import { macrotask, trackUnhandled } from '../support/async.ts';
 
 interface Pending<T> {
   readonly resolve: (value: T) => void;

@@ -2,13 +2,11 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventChannel, type StreamSubscription } from '../../src/platform/channels.ts';
 import { HostBridge } from '../../src/platform/host-bridge.ts';
-import { ScriptedHost, macrotask, trackUnhandled, type ReplyBody } from './scripted-host.ts';
+import { macrotask, trackUnhandled, raise } from '../support/async.ts';
+import { ScriptedHost, type ReplyBody } from '../support/scripted-host.ts';
 
 const NAME = 'native_storage_event_channel';
 
-function raise(reason: unknown): never {
-  throw reason;
-}
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -146,7 +144,7 @@ describe('event stream: listen, cancel, cancel again, listen twice, between even
         HostBridge.resetForTests();
         const unhandled = trackUnhandled();
         try {
-          const host = new ScriptedHost();
+          const host = new ScriptedHost({ unscripted: 'unanswered' });
           host.onCall = (call) => {
             host.reply(call.id, call.method === 'listen' ? onListen : onCancel);
           };
@@ -166,7 +164,7 @@ describe('event stream: listen, cancel, cancel again, listen twice, between even
     ['an Error', () => { throw new TypeError('bad'); }],
     ['an object without a text form', () => raise(Object.create(null))],
   ])('survives handlers that throw %s, and keeps delivering', (_label, fail) => {
-    const host = new ScriptedHost();
+    const host = new ScriptedHost({ unscripted: 'unanswered' });
     host.onCall = (call) => {
       host.reply(call.id, { result: null });
     };

@@ -7,12 +7,12 @@ import { RankNurseServiceBean } from '../../src/entity/rank-nurse-service-bean.t
 import { ApiFactory } from '../../src/net/api-factory.ts';
 import { DioManager } from '../../src/net/dio-manager.ts';
 import { NativeLoginManager } from '../../src/net/native-login-manager.ts';
-import { FakeHost } from '../../src/platform/fake-host.ts';
+import { ScriptedHost } from '../support/scripted-host.ts';
 import { HostBridge } from '../../src/platform/host-bridge.ts';
-import { AppDeviceUtils } from '../../src/util/app-device-utils.ts';
 import { RequestWrapper } from '../../src/util/request-wrapper.ts';
 import { ToastUtils } from '../../src/util/toast-utils.ts';
-import { macrotask, trackUnhandled } from './scripted-host.ts';
+import { macrotask, trackUnhandled } from '../support/async.ts';
+import { resetAllForTests } from '../support/reset.ts';
 
 // Short client bounds: headers within BOUND_MS, each body chunk within BOUND_MS.
 const BOUND_MS = 250;
@@ -51,11 +51,8 @@ function request(endpoint: EndpointName): Promise<Settled> {
 
 /** The host of the login bridge, pointing the module at the given back-end. */
 async function connect(baseUrl: string): Promise<void> {
-  HostBridge.resetForTests();
-  NativeLoginManager.resetForTests();
-  AppDeviceUtils.resetForTests();
-  DioManager.resetForTests();
-  const host = new FakeHost()
+  resetAllForTests();
+  const host = new ScriptedHost()
     .on('native_storage_method_channel', 'getAllLoginInfo', () => ({ result: JSON.stringify({ token: 'T1', storeCode: DEMO_STORE_CODE, roleId: '160' }) }))
     .on('native_storage_method_channel', 'getBaseUrl', () => ({ result: baseUrl }))
     .on('native_storage_event_channel', 'listen', () => ({ result: null }))

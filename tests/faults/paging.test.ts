@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RankNurseKitBean } from '../../src/entity/rank-nurse-kit-bean.ts';
 import { NurseKitRankPageState } from '../../src/ui/nurse-kit-rank-page-state.ts';
-import { macrotask, trackUnhandled } from './scripted-host.ts';
+import { macrotask, trackUnhandled } from '../support/async.ts';
 
 /** What the back-end answers to one request: `rows` 0 means the answer has no `rankPagination`. */
 interface Answer {

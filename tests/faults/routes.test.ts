@@ -4,7 +4,9 @@ import { FlutterRouter, type NavigatorState, type PageRoute } from '../../src/fl
 import { DioManager } from '../../src/net/dio-manager.ts';
 import { NativeLoginManager } from '../../src/net/native-login-manager.ts';
 import { HostBridge } from '../../src/platform/host-bridge.ts';
-import { ScriptedHost, macrotask, trackUnhandled, type HostCall, type ReplyBody } from './scripted-host.ts';
+import { macrotask, trackUnhandled } from '../support/async.ts';
+import { ScriptedHost, type HostCall, type ReplyBody } from '../support/scripted-host.ts';
+import { resetAllForTests } from '../support/reset.ts';
 
 const ROUTES = 'flutter_route_channel';
 const PAGES = ['/', '/NurseKitRankPage', '/NurseServiceRankPage', '/WeworkReportExplainPage'];
@@ -104,14 +106,11 @@ describe('route bursts while the login bridge answers in any order', () => {
     await fc.assert(
       fc.asyncProperty(fc.scheduler(), script, async (s, { args, login, baseUrl, handshake }) => {
         vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-        HostBridge.resetForTests();
-        NativeLoginManager.resetForTests();
-        FlutterRouter.resetForTests();
-        DioManager.resetForTests();
+        resetAllForTests();
         debug.mockClear();
         const unhandled = trackUnhandled();
         try {
-          const host = new ScriptedHost();
+          const host = new ScriptedHost({ unscripted: 'unanswered' });
           const asked = new Map<string, number>();
           host.onCall = (call: HostCall) => {
             const count = asked.get(call.method) ?? 0;
@@ -144,7 +143,7 @@ describe('route bursts while the login bridge answers in any order', () => {
           const sent: { readonly id: string; readonly arg: unknown }[] = [];
           for (const arg of args) {
             void s.schedule(Promise.resolve(arg), `setRoute ${JSON.stringify(arg)}`).then(() => {
-              sent.push({ id: host.call(ROUTES, 'setRoute', arg), arg });
+              sent.push({ id: host.startCall(ROUTES, 'setRoute', arg), arg });
             });
           }
           await runToQuiet(s);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonFloat } from '../../util/json.ts';
-import { answer, client, failure, json } from './loopback.ts';
+import { answer, client, failure, json } from '../../../tests/support/loopback.ts';
 
 describe('request body', () => {
   it('sends the map as compact UTF-8 JSON in insertion order, taken at the call', async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from './client.ts';
 import type { HttpClientException } from './errors.ts';
 import { Interceptor, type ErrorHandle, type ResponseHandle } from './hooks.ts';
-import { answer, client, failure, json, serve, servers } from './loopback.ts';
+import { answer, client, failure, json, serve, servers } from '../../../tests/support/loopback.ts';
 import type { HttpResponse } from './response.ts';
 
 describe('status and transport', () => {

@@ -1,3 +1,4 @@
+import { describeError } from '../../util/describe-error.ts';
 import type { HttpResponse } from './response.ts';
 import type { RequestOptions } from './options.ts';
 
@@ -19,10 +20,6 @@ interface ExceptionInit {
   readonly reason?: string;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 function kindOf(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
@@ -40,7 +37,7 @@ export class HttpClientException extends Error {
   constructor(init: ExceptionInit) {
     const type = init.type ?? 'unknown';
     const reason = init.reason ?? (init.error === undefined ? type : `${type} (${kindOf(init.error)})`);
-    super(`${init.request.method} ${init.request.uri} failed: ${init.reason ?? (init.error === undefined ? type : describe(init.error))}`, init.error === undefined ? undefined : { cause: init.error });
+    super(`${init.request.method} ${init.request.uri} failed: ${init.reason ?? (init.error === undefined ? type : describeError(init.error, { withName: true }))}`, init.error === undefined ? undefined : { cause: init.error });
     this.request = init.request;
     this.error = init.error ?? null;
     this.type = type;

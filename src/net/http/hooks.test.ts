@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpClientException } from './errors.ts';
 import { Interceptor, type ErrorHandle, type RequestHandle, type ResponseHandle } from './hooks.ts';
-import { client, failure, json } from './loopback.ts';
+import { client, failure, json } from '../../../tests/support/loopback.ts';
 import type { RequestOptions } from './options.ts';
 import type { HttpResponse } from './response.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpClient } from './client.ts';
-import { failure } from './loopback.ts';
+import { failure } from '../../../tests/support/loopback.ts';
 import { composeUri } from './options.ts';
 
 describe('composeUri', () => {

@@ -1,3 +1,5 @@
+import { describeError } from '../../util/describe-error.ts';
+
 export class TimeoutElapsed extends Error {}
 
 /** Waits for one step, failing with TimeoutElapsed (after calling onElapsed) when it takes longer than ms. */
@@ -15,7 +17,7 @@ export function bounded<T>(step: Promise<T>, ms: number, onElapsed: () => void):
       },
       (error: unknown) => {
         clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
+        reject(error instanceof Error ? error : new Error(describeError(error)));
       },
     );
   });

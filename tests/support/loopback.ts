@@ -1,8 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import { afterEach } from 'vitest';
-import { HttpClient } from './client.ts';
-import { HttpClientException } from './errors.ts';
-import type { HttpClientOptions } from './options.ts';
+import { HttpClient } from '../../src/net/http/client.ts';
+import { HttpClientException } from '../../src/net/http/errors.ts';
+import type { HttpClientOptions } from '../../src/net/http/options.ts';
 
 // Loopback servers for the client's tests; each test's servers close after it.
 export interface Received {
