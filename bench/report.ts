@@ -70,7 +70,7 @@ function listRows(lists: readonly ListResult[]): Row[] {
   return lists.flatMap((result) => {
     const name = `${result.name}, ${count(result.rows)} rows, CPU ${String(result.throttle)}×`;
     const longest = result.longTasks.length === 0 ? 'none' : `${ms(Math.max(...result.longTasks))} ms longest`;
-    const how = result.method === 'step' ? `scrollTop stepped ${String(result.stepPx)} px per frame` : 'touch flings at 8,000 px/s (CDP)';
+    const how = result.method === 'step' ? `scrollTop stepped ${String(result.stepPx)} px per frame` : 'wheel gestures at 8,000 px/s (CDP, compositor-scrolled)';
     const share = result.frames === 0 ? 0 : (result.slowFrames / result.frames) * 100;
     const reached = result.reachedEnd ? 'reached the last row' : result.complete ? `reached row ${count(result.lastRow)}` : `STOPPED at row ${count(result.lastRow)}`;
     const runs =

@@ -43,7 +43,7 @@ export interface ListResult {
   readonly name: string;
   readonly rows: number;
   readonly throttle: number;
-  /** scrollTop stepped per animation frame, or touch fling gestures through CDP. */
+  /** scrollTop stepped per animation frame, or compositor-driven wheel gestures through CDP. */
   readonly method: 'step' | 'fling';
   readonly stepPx: number;
   readonly reachedEnd: boolean;

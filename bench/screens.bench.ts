@@ -202,16 +202,18 @@ async function measureSize(): Promise<SizeResult> {
   return { entryJs: of('entry.js'), lazyJs: of('lazy.js'), css: of('.css'), html: of('.html'), images: of('images') };
 }
 
-/** Touch drags at the fastest fling's speed, each let go to fling, until the frame's scroll ends. */
+/**
+ * Wheel gestures at the fastest fling's speed, scrolled by the compositor, until the frame's scroll
+ * ends. (Synthetic touch drags do not scroll in headless Chromium.)
+ */
 async function flingUntilDone(session: Session, frame: Frame): Promise<void> {
   while (!(await frame.evaluate(() => window.benchScrollDone === true))) {
     await session.cdp.send('Input.synthesizeScrollGesture', {
       x: Math.round(VIEW.width / 2),
-      y: VIEW.height - 100,
-      yDistance: -(VIEW.height - 300),
+      y: VIEW.height - 200,
+      yDistance: -FLING_PX_PER_S / 2,
       speed: FLING_PX_PER_S,
-      gestureSourceType: 'touch',
-      preventFling: false,
+      gestureSourceType: 'mouse',
     });
   }
 }
@@ -359,11 +361,11 @@ test('performance against the budget', async ({ browser }) => {
     if (partSelected('size')) await test.step('size', async () => (results.size = await measureSize()));
     if (partSelected('decode')) await test.step('decoding in Node', () => (results.decode = measureDecode()));
     if (partSelected('cold')) await test.step('cold open', async () => (results.cold = await measureCold(bench)));
+    if (partSelected('big')) await test.step('first screen of 10,000 rows', async () => (results.bigCold = await measureBigCold(bench)));
     if (partSelected('lists')) {
       await test.step('long lists', async () => {
         const lists: ListResult[] = [];
         if (CHOSEN.has('service')) {
-          results.bigCold = await measureBigCold(bench);
           for (const method of ['step', 'fling'] as const) {
             for (const throttle of LIST_THROTTLES) {
               // Throttled frames sit close to the limit, so one disturbance of the machine shows; the
