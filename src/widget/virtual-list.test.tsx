@@ -67,10 +67,18 @@ function entryOf(target: Element): ResizeObserverEntry {
   return { target, borderBoxSize: [box], contentBoxSize: [box], devicePixelContentBoxSize: [box], contentRect: rect };
 }
 
+/** Animation-frame callbacks, run by the next reportNewTargets() as the next frame would. */
+let frames: FrameRequestCallback[] = [];
+
 /** The observations a browser would make after laying out the newly observed elements. */
 function reportNewTargets(): void {
   // Reports can bring more rows into view, which are then observed in turn, as in a browser's loop.
-  for (let round = 0; round < 10 && FakeResizeObserver.all.some((observer) => observer.unreported.size > 0); round++) {
+  for (let round = 0; round < 10 && (frames.length > 0 || FakeResizeObserver.all.some((observer) => observer.unreported.size > 0)); round++) {
+    act(() => {
+      const due = frames;
+      frames = [];
+      for (const callback of due) callback(0);
+    });
     act(() => {
       for (const observer of FakeResizeObserver.all) {
         const entries = [...observer.unreported].map(entryOf);
@@ -108,6 +116,8 @@ beforeEach(() => {
   heightOverride = null;
   FakeResizeObserver.all.length = 0;
   vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
   root = document.body.appendChild(document.createElement('div'));
 });
 

@@ -158,10 +158,18 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
         };
         // Only the observer, whose reports come after layout: the first size is the window's
         // until its first report, in the same frame.
+        let first = true;
         const observer = new ResizeObserver((entries) => {
           const box = entries[0]?.borderBoxSize[0];
-          if (box === undefined) changed({ width: element.offsetWidth, height: element.offsetHeight });
-          else changed({ width: Math.round(box.inlineSize), height: Math.round(box.blockSize) });
+          const rect = box === undefined ? { width: element.offsetWidth, height: element.offsetHeight } : { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) };
+          // The first report corrects the window-sized guess: in the next frame, so that the rows
+          // it removes or adds do not resize observed rows within this observer round.
+          if (first) {
+            first = false;
+            requestAnimationFrame(() => {
+              changed(rect);
+            });
+          } else changed(rect);
         });
         observer.observe(element, { box: 'border-box' });
         return () => observer.disconnect();
