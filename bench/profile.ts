@@ -76,7 +76,7 @@ interface TraceEvent {
 }
 
 // Trace events that run script: a layout inside one was forced by a read from the script.
-const SCRIPT_EVENTS = new Set(['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'EvaluateScript', 'v8.callFunction', 'RunMicrotasks']);
+const SCRIPT_EVENTS = new Set(['EventDispatch', 'TimerFire', 'FireAnimationFrame', 'EvaluateScript', 'RunMicrotasks', 'FireIdleCallback', 'ResizeObserver', 'ParseHTML']);
 
 /** The DOM event type of an EventDispatch trace event. */
 function eventType(event: TraceEvent): unknown {
@@ -115,23 +115,27 @@ export async function summarizeTrace(buffer: Buffer, name: string, top = 18): Pr
   const self = new Map<string, number>();
   const stack: Array<{ event: TraceEvent; end: number }> = [];
   let layoutMs = 0;
-  let forcedMs = 0;
-  let forcedInScrollMs = 0;
+  // Forced style and layout by the script that forced it: the innermost script event around it.
+  const forced = new Map<string, number>();
   for (const event of busiest) {
     const dur = event.dur ?? 0;
     while (stack.length > 0 && (stack.at(-1)?.end ?? 0) <= event.ts) stack.pop();
     // Style and layout on their own count once; inside script they were forced by a read.
     if ((event.name === 'Layout' || event.name === 'UpdateLayoutTree') && !stack.some((open) => open.event.name === 'Layout' || open.event.name === 'UpdateLayoutTree')) {
       layoutMs += dur / 1000;
-      if (stack.some((open) => SCRIPT_EVENTS.has(open.event.name))) forcedMs += dur / 1000;
-      if (stack.some((open) => open.event.name === 'EventDispatch' && eventType(open.event) === 'scroll')) forcedInScrollMs += dur / 1000;
+      const script = stack.findLast((open) => SCRIPT_EVENTS.has(open.event.name))?.event;
+      if (script !== undefined) {
+        const by = script.name === 'EventDispatch' ? `${script.name} ${String(eventType(script))}` : script.name;
+        forced.set(by, (forced.get(by) ?? 0) + dur / 1000);
+      }
     }
     const parent = stack.at(-1);
     if (parent !== undefined) self.set(parent.event.name, (self.get(parent.event.name) ?? 0) - dur / 1000);
     self.set(event.name, (self.get(event.name) ?? 0) + dur / 1000);
     stack.push({ event, end: event.ts + dur });
   }
-  const layouts = `${name}: style and layout ${layoutMs.toFixed(1)} ms, forced inside script ${forcedMs.toFixed(1)} ms, of which in scroll listeners ${forcedInScrollMs.toFixed(1)} ms`;
+  const forcedBy = [...forced.entries()].sort((a, b) => b[1] - a[1]).map(([by, ms]) => `${ms.toFixed(1)} ms in ${by}`);
+  const layouts = `${name}: style and layout ${layoutMs.toFixed(1)} ms; forced inside script: ${forcedBy.length === 0 ? 'none' : forcedBy.join(', ')}`;
   return `${layouts}\n${name}: main-thread self time by trace event\n${[...self.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)

@@ -43,6 +43,8 @@ const SCROLL_STEP_PX = Number(process.env['BENCH_SCROLL_PX'] ?? 133);
 // Each scroll stops after this long (or at the last row), so the whole bench stays near ten minutes.
 const SCROLL_MS = Number(process.env['BENCH_SCROLL_MS'] ?? 20_000);
 const BIG_ROWS = 10_000;
+// BENCH_SCROLL_METHODS=fling scrolls only with gestures.
+const SCROLL_METHODS = (process.env['BENCH_SCROLL_METHODS'] ?? 'step,fling').split(',').filter((method): method is ListResult['method'] => method === 'step' || method === 'fling');
 const OPENS = 20;
 // BENCH_LIST_THROTTLES=4 scrolls the 10,000 rows only at that rate.
 const LIST_THROTTLES = (process.env['BENCH_LIST_THROTTLES'] ?? '1,4').split(',').map(Number);
@@ -366,7 +368,7 @@ test('performance against the budget', async ({ browser }) => {
       await test.step('long lists', async () => {
         const lists: ListResult[] = [];
         if (CHOSEN.has('service')) {
-          for (const method of ['step', 'fling'] as const) {
+          for (const method of SCROLL_METHODS) {
             for (const throttle of LIST_THROTTLES) {
               // Throttled frames sit close to the limit, so one disturbance of the machine shows; the
               // scroll with the median number of long tasks out of three stands for them.
@@ -404,7 +406,7 @@ test('performance against the budget', async ({ browser }) => {
     const table = renderTable(results);
     console.log(`\n${table}\n`);
     // Only a complete run replaces the published figures.
-    const full = allPartsSelected() && BENCH_SCREENS.length === SCREENS.length && LIST_THROTTLES.join() === '1,4' && process.env['BENCH_SCROLL_MS'] === undefined && process.env['BENCH_SCROLL_PX'] === undefined;
+    const full = allPartsSelected() && BENCH_SCREENS.length === SCREENS.length && LIST_THROTTLES.join() === '1,4' && process.env['BENCH_SCROLL_MS'] === undefined && process.env['BENCH_SCROLL_PX'] === undefined && process.env['BENCH_SCROLL_METHODS'] === undefined;
     if (!failed && full && RUNS >= 10 && !PROFILING) {
       await writeTableInto(DOC_FILE, table);
       console.log(`written to ${DOC_FILE}`);
