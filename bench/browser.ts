@@ -1,9 +1,9 @@
 // Opening the module (or the floor) in a fresh browser context behind the bench host, and reading
 // what the probe and the resource timing saw.
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from '@playwright/test';
-import type { DemoBackend } from '../demo/backend/server.ts';
 import { DEMO_SIGN_SALT } from '../demo/settings.ts';
 import type { HostValues, OpenRequest } from './host.ts';
+import { floorPage } from './floor.ts';
 import { installProbe } from './probe.ts';
 import type { Breakdown } from './results.ts';
 
@@ -53,21 +53,27 @@ export async function openSession(browser: Browser, origin: string, throttle: nu
   return { context, page, cdp, close: () => context.close() };
 }
 
-export function moduleRequest(origin: string, backend: DemoBackend, route: string): OpenRequest {
-  return { src: `${origin}/module/index.html`, route, values: { ...HOST_VALUES, baseUrl: backend.baseUrl } };
+export function moduleRequest(origin: string, baseUrl: string, route: string): OpenRequest {
+  return { src: `${origin}/module/index.html`, route, values: { ...HOST_VALUES, baseUrl } };
 }
 
-export function floorRequest(origin: string, backend: DemoBackend, screen: Screen, body: string): OpenRequest {
-  const params = new URLSearchParams({
-    url: backend.baseUrl + endpointPath(screen.endpoint),
-    body,
-    kind: screen.kind,
-    token: TOKEN,
-    deviceId: HOST_VALUES.deviceId,
-    versionName: HOST_VALUES.versionName,
-    salt: DEMO_SIGN_SALT,
-  });
-  return { src: `${origin}/bench/floor.html?${params.toString()}`, route: null, values: HOST_VALUES };
+/** Writes the floor page for this screen, body and first-screen row count, and opens it. */
+export function floorRequest(origin: string, pages: Map<string, string>, baseUrl: string, screen: Screen, body: string, rows: number): OpenRequest {
+  const path = `/floor/${screen.kind}-${String(pages.size)}.html`;
+  pages.set(
+    path,
+    floorPage({
+      url: baseUrl + endpointPath(screen.endpoint),
+      body,
+      kind: screen.kind,
+      token: TOKEN,
+      deviceId: HOST_VALUES.deviceId,
+      versionName: HOST_VALUES.versionName,
+      salt: DEMO_SIGN_SALT,
+      rows,
+    }),
+  );
+  return { src: `${origin}${path}`, route: null, values: HOST_VALUES };
 }
 
 const PATHS = {
@@ -103,6 +109,17 @@ export async function waitForRows(frame: Frame, timeoutMs: number): Promise<numb
     if (Date.now() > deadline) throw new Error(`no rows within ${String(timeoutMs)} ms in ${frame.url()}`);
     await sleep(25);
   }
+}
+
+/** Rows (or cards) of the first screen: those whose top lies inside the viewport. */
+export function firstScreenRows(frame: Frame): Promise<number> {
+  return frame.evaluate(
+    () =>
+      [...document.querySelectorAll('[data-role="rank-row"], [data-role="explain-card"]')].filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.bottom > 0 && box.top < window.innerHeight;
+      }).length,
+  );
 }
 
 /** Where the time went up to the first rows, read from the frame's resource timing and the host. */

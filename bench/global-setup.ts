@@ -25,7 +25,7 @@ export default async function globalSetup(): Promise<void> {
       outDir: PAGES_DIST,
       emptyOutDir: true,
       target: 'chrome80',
-      rolldownOptions: { input: [join(BENCH_DIR, 'host.html'), join(BENCH_DIR, 'floor.html')] },
+      rolldownOptions: { input: [join(BENCH_DIR, 'host.html')] },
     },
   });
 }

@@ -75,6 +75,16 @@ interface TraceEvent {
   readonly tid: number;
 }
 
+// Trace events that run script: a layout inside one was forced by a read from the script.
+const SCRIPT_EVENTS = new Set(['EventDispatch', 'TimerFire', 'FireAnimationFrame', 'EvaluateScript', 'RunMicrotasks', 'FireIdleCallback', 'ResizeObserver', 'ParseHTML']);
+
+/** The DOM event type of an EventDispatch trace event. */
+function eventType(event: TraceEvent): unknown {
+  const args: unknown = Reflect.get(event, 'args');
+  const data: unknown = typeof args === 'object' && args !== null ? Reflect.get(args, 'data') : undefined;
+  return typeof data === 'object' && data !== null ? Reflect.get(data, 'type') : undefined;
+}
+
 function isTraceEvent(value: unknown): value is TraceEvent {
   if (typeof value !== 'object' || value === null) return false;
   const text = (key: string): boolean => typeof Reflect.get(value, key) === 'string';
@@ -104,15 +114,29 @@ export async function summarizeTrace(buffer: Buffer, name: string, top = 18): Pr
   busiest.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const self = new Map<string, number>();
   const stack: Array<{ event: TraceEvent; end: number }> = [];
+  let layoutMs = 0;
+  // Forced style and layout by the script that forced it: the innermost script event around it.
+  const forced = new Map<string, number>();
   for (const event of busiest) {
     const dur = event.dur ?? 0;
     while (stack.length > 0 && (stack.at(-1)?.end ?? 0) <= event.ts) stack.pop();
+    // Style and layout on their own count once; inside script they were forced by a read.
+    if ((event.name === 'Layout' || event.name === 'UpdateLayoutTree') && !stack.some((open) => open.event.name === 'Layout' || open.event.name === 'UpdateLayoutTree')) {
+      layoutMs += dur / 1000;
+      const script = stack.findLast((open) => SCRIPT_EVENTS.has(open.event.name))?.event;
+      if (script !== undefined) {
+        const by = script.name === 'EventDispatch' ? `${script.name} ${String(eventType(script))}` : script.name;
+        forced.set(by, (forced.get(by) ?? 0) + dur / 1000);
+      }
+    }
     const parent = stack.at(-1);
     if (parent !== undefined) self.set(parent.event.name, (self.get(parent.event.name) ?? 0) - dur / 1000);
     self.set(event.name, (self.get(event.name) ?? 0) + dur / 1000);
     stack.push({ event, end: event.ts + dur });
   }
-  return `${name}: main-thread self time by trace event\n${[...self.entries()]
+  const forcedBy = [...forced.entries()].sort((a, b) => b[1] - a[1]).map(([by, ms]) => `${ms.toFixed(1)} ms in ${by}`);
+  const layouts = `${name}: style and layout ${layoutMs.toFixed(1)} ms; forced inside script: ${forcedBy.length === 0 ? 'none' : forcedBy.join(', ')}`;
+  return `${layouts}\n${name}: main-thread self time by trace event\n${[...self.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)
     .map(([key, ms]) => `  ${ms.toFixed(1).padStart(8)} ms  ${key}`)

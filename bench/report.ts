@@ -4,9 +4,12 @@ import type { Breakdown, Bytes, ColdResult, ListResult, Results } from './result
 export const BUDGET = {
   coldRatio: 1.5,
   /** JS + CSS, gzip, in KB of 1,000 bytes (as Vite prints them). */
-  bundleKb: 30,
+  bundleKb: 28,
+  imagesKb: 150,
   rowElements: 100,
   longTaskMs: 50,
+  /** No scroll run may have a task this long; most runs none over longTaskMs. */
+  worstTaskMs: 80,
   frameMs: 16.7,
   heapGrowth: 0.1,
 } as const;
@@ -27,7 +30,8 @@ const count = (value: number): string => value.toLocaleString('en-US');
 const verdict = (ok: boolean): Verdict => (ok ? 'pass' : 'FAIL');
 
 function steps(b: Breakdown): string {
-  const parts = [`html ${ms(b.document)}`, `js ${ms(b.script)}`];
+  // A page with its script inline loads none.
+  const parts = b.script > 0 ? [`html ${ms(b.document)}`, `js ${ms(b.script)}`] : [`html ${ms(b.document)}`];
   if (b.ready !== null) parts.push(`ready ${ms(b.ready)}`);
   if (b.routed !== null) parts.push(`route ${ms(b.routed)}`);
   parts.push(`fetch ${ms(b.fetchStart)}–${ms(b.fetchEnd)}`, `rows ${ms(b.rows)}`);
@@ -37,12 +41,14 @@ function steps(b: Breakdown): string {
 function coldRows(cold: readonly ColdResult[]): Row[] {
   return cold.map((result) => {
     const ratio = result.module.rows / result.floor.rows;
+    const network = result.networkDelayMs === 0 ? 'loopback' : `network +${String(result.networkDelayMs)} ms per request`;
+    const what = result.rowsSent === undefined ? `Cold open, ${result.screen}` : `First screen of ${count(result.rowsSent)} rows, ${result.screen}`;
     return {
-      figure: `Cold open, ${result.screen}, CPU ${String(result.throttle)}×`,
+      figure: `${what}, CPU ${String(result.throttle)}×, ${network}`,
       measured: `${ms(result.module.rows)} ms vs floor ${ms(result.floor.rows)} ms = ${ratio.toFixed(2)}×`,
       budget: `≤ ${String(BUDGET.coldRatio)}× floor`,
       verdict: verdict(ratio <= BUDGET.coldRatio),
-      notes: `module: ${steps(result.module)}; floor: ${steps(result.floor)} (median of ${String(result.runs)})`,
+      notes: `module: ${steps(result.module)}; floor (${String(result.firstScreenRows)} rows written): ${steps(result.floor)} (median of ${String(result.runs)})`,
     };
   });
 }
@@ -51,36 +57,51 @@ function bytes(label: string, value: Bytes): string {
   return `${label} ${kb(value.gzip)} (${kb(value.raw)} raw)`;
 }
 
+/** Most runs without a long task, and no run with a task past the worst allowed. */
+function scrollPasses(result: ListResult): boolean {
+  if (!result.complete) return false;
+  const counts = result.longTaskCounts ?? [result.longTasks.length];
+  const longest = result.longestTasks ?? [Math.max(0, ...result.longTasks)];
+  const clean = counts.filter((each) => each === 0).length;
+  return clean * 3 >= counts.length * 2 && longest.every((each) => each <= BUDGET.worstTaskMs);
+}
+
 function listRows(lists: readonly ListResult[]): Row[] {
   return lists.flatMap((result) => {
     const name = `${result.name}, ${count(result.rows)} rows, CPU ${String(result.throttle)}×`;
     const longest = result.longTasks.length === 0 ? 'none' : `${ms(Math.max(...result.longTasks))} ms longest`;
-    return [
-      {
+    const how = result.method === 'step' ? `scrollTop stepped ${String(result.stepPx)} px per frame` : 'wheel gestures at 8,000 px/s (CDP, compositor-scrolled)';
+    const share = result.frames === 0 ? 0 : (result.slowFrames / result.frames) * 100;
+    const reached = result.reachedEnd ? 'reached the last row' : result.complete ? `reached row ${count(result.lastRow)}` : `STOPPED at row ${count(result.lastRow)}`;
+    const runs =
+      result.longTaskCounts === undefined || result.longTaskCounts.length < 2
+        ? ''
+        : `; the median of ${String(result.longTaskCounts.length)} scrolls (long tasks: ${result.longTaskCounts.join(', ')}; longest per run: ${(result.longestTasks ?? []).map((each) => `${ms(each)} ms`).join(', ')})`;
+    const rows: Row[] = [];
+    if (result.method === 'step') {
+      rows.push({
         figure: `Long list: ${name}: row elements in the DOM`,
         measured: `at most ${String(result.maxRowElements)}`,
         budget: `< ${String(BUDGET.rowElements)}`,
         verdict: verdict(result.maxRowElements < BUDGET.rowElements),
         notes: `first rows ${ms(result.firstRows)} ms after navigation start`,
-      },
-      {
-        figure: `Long list: ${name}: scrolling top to end`,
-        measured: `${String(result.longTasks.length)} long tasks > ${String(BUDGET.longTaskMs)} ms (${longest}); ${count(result.slowFrames)} of ${count(result.frames)} frames > ${String(BUDGET.frameMs)} ms, longest ${ms(result.longestFrame)} ms`,
-        budget: `no task > ${String(BUDGET.longTaskMs)} ms`,
-        verdict: result.complete ? verdict(result.longTasks.length === 0) : 'FAIL',
-        notes:
-          `${result.complete ? 'reached the last row' : 'did NOT reach the last row'} in ${(result.scrollMs / 1000).toFixed(1)} s at ${String(result.stepPx)} px per frame; ${String(result.pagesRequested)} page request(s)` +
-          (result.longTaskCounts === undefined || result.longTaskCounts.length < 2
-            ? ''
-            : `; the median of ${String(result.longTaskCounts.length)} scrolls (long tasks: ${result.longTaskCounts.join(', ')})`),
-      },
-    ];
+      });
+    }
+    rows.push({
+      figure: `Long list: ${name}: ${how}`,
+      measured: `${String(result.longTasks.length)} long tasks > ${String(BUDGET.longTaskMs)} ms (${longest}); ${count(result.slowFrames)} of ${count(result.frames)} frames > ${String(BUDGET.frameMs)} ms (${share.toFixed(1)} %), longest ${ms(result.longestFrame)} ms`,
+      budget: `no task > ${String(BUDGET.longTaskMs)} ms in 2 of 3 runs, none > ${String(BUDGET.worstTaskMs)} ms`,
+      verdict: verdict(scrollPasses(result)),
+      notes: `${reached} in ${(result.scrollMs / 1000).toFixed(1)} s; ${String(result.pagesRequested)} page request(s)${runs}`,
+    });
+    return rows;
   });
 }
 
 export function tableRows(results: Results): Row[] {
   const rows: Row[] = [];
   if (results.cold !== undefined) rows.push(...coldRows(results.cold));
+  if (results.bigCold !== undefined) rows.push(...coldRows(results.bigCold));
   const size = results.size;
   if (size !== undefined) {
     const total = size.entryJs.gzip + size.lazyJs.gzip + size.css.gzip;
@@ -98,9 +119,9 @@ export function tableRows(results: Results): Row[] {
     rows.push({
       figure: 'Production build: images',
       measured: `${kb(size.images.raw)} in ${String(size.images.files)} files`,
-      budget: 'not counted',
-      verdict: '—',
-      notes: 'PNG, already compressed',
+      budget: `≤ ${String(BUDGET.imagesKb)} KB`,
+      verdict: verdict(size.images.raw <= BUDGET.imagesKb * 1000),
+      notes: 'PNG as shipped (not gzipped)',
     });
   }
   if (results.lists !== undefined) rows.push(...listRows(results.lists));
@@ -136,6 +157,13 @@ export function tableRows(results: Results): Row[] {
     });
   }
   return rows;
+}
+
+/** The figures whose budget is not met. */
+export function failedBudgets(results: Results): string[] {
+  return tableRows(results)
+    .filter((row) => row.verdict === 'FAIL')
+    .map((row) => `${row.figure}: ${row.measured} (budget ${row.budget})`);
 }
 
 export function renderTable(results: Results): string {

@@ -12,6 +12,12 @@ export interface Breakdown {
 export interface ColdResult {
   readonly screen: string;
   readonly throttle: number;
+  /** 0 on loopback; else the delay before the preflight and before the POST, ms. */
+  readonly networkDelayMs: number;
+  /** Rows the back-end sends (the 10,000-row case), when not the usual answer. */
+  readonly rowsSent?: number;
+  /** Rows (or cards) on the module's first screen: what the floor writes. */
+  readonly firstScreenRows: number;
   readonly runs: number;
   readonly module: Breakdown;
   readonly floor: Breakdown;
@@ -37,7 +43,11 @@ export interface ListResult {
   readonly name: string;
   readonly rows: number;
   readonly throttle: number;
+  /** scrollTop stepped per animation frame, or compositor-driven wheel gestures through CDP. */
+  readonly method: 'step' | 'fling';
   readonly stepPx: number;
+  readonly reachedEnd: boolean;
+  readonly lastRow: number;
   readonly firstRows: number;
   readonly maxRowElements: number;
   readonly complete: boolean;
@@ -48,9 +58,10 @@ export interface ListResult {
   /** Durations of the long tasks (> 50 ms) while scrolling. */
   readonly longTasks: readonly number[];
   readonly pagesRequested: number;
-  /** How many scrolls were made, and their long-task counts, when this one is their median. */
+  /** How many scrolls were made, and each one's long tasks, when this one is their median. */
   readonly runs?: number;
   readonly longTaskCounts?: readonly number[];
+  readonly longestTasks?: readonly number[];
 }
 
 export interface HeapFigures {
@@ -77,6 +88,8 @@ export interface DecodeResult {
 
 export interface Results {
   cold?: ColdResult[];
+  /** The 10,000-row answer's first screen against a floor that parses the same rows. */
+  bigCold?: ColdResult[];
   size?: SizeResult;
   lists?: ListResult[];
   memory?: MemoryResult[];

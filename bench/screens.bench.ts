@@ -2,7 +2,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { cpus } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { test, type Browser } from '@playwright/test';
+import { test, type Browser, type Frame } from '@playwright/test';
 import { startDemoBackend, type DemoBackend } from '../demo/backend/server.ts';
 import { nurseKitPayload, nurseServicePayload } from '../demo/backend/data.ts';
 import { DEMO_SIGN_SALT } from '../demo/settings.ts';
@@ -11,7 +11,9 @@ import { RankNurseServiceBean } from '../src/entity/rank-nurse-service-bean.ts';
 import { decodeJson } from '../src/util/json.ts';
 import {
   SCREENS,
+  VIEW,
   breakdown,
+  firstScreenRows,
   floorRequest,
   heapAfterGc,
   moduleRequest,
@@ -19,11 +21,13 @@ import {
   openSession,
   waitForRows,
   type Screen,
+  type Session,
 } from './browser.ts';
 import { allPartsSelected, partSelected } from './parts.ts';
 import { DOC_FILE, MODULE_DIST, OUT_DIR, PAGES_DIST } from './paths.ts';
 import { PROFILING, TRACE_CATEGORIES, startProfile, stopProfile, summarizeTrace } from './profile.ts';
-import { BUDGET, renderTable, writeTableInto } from './report.ts';
+import { startSlowNetwork } from './network.ts';
+import { BUDGET, failedBudgets, renderTable, writeTableInto } from './report.ts';
 import type { Breakdown, Bytes, ColdResult, DecodeResult, HeapFigures, ListResult, MemoryResult, Results, SizeResult } from './results.ts';
 import { scrollToEnd } from './scroll.ts';
 import { startStaticServer } from './static-server.ts';
@@ -31,8 +35,16 @@ import { startStaticServer } from './static-server.ts';
 // At least ten runs for the published figures; a profiling pass may take fewer.
 const RUNS = Math.max(PROFILING ? 1 : 10, Number(process.env['BENCH_RUNS'] ?? 10));
 const THROTTLES = [1, 4] as const;
+// A mobile network: the back-end answers the preflight and the POST each this much later.
+const NETWORK_DELAY_MS = 150;
 // Android's fastest fling (ViewConfiguration's maximum, 8,000 dp/s) is 133 CSS px per 60 Hz frame.
+const FLING_PX_PER_S = 8000;
 const SCROLL_STEP_PX = Number(process.env['BENCH_SCROLL_PX'] ?? 133);
+// Each scroll stops after this long (or at the last row), so the whole bench stays near ten minutes.
+const SCROLL_MS = Number(process.env['BENCH_SCROLL_MS'] ?? 20_000);
+const BIG_ROWS = 10_000;
+// BENCH_SCROLL_METHODS=fling scrolls only with gestures.
+const SCROLL_METHODS = (process.env['BENCH_SCROLL_METHODS'] ?? 'step,fling').split(',').filter((method): method is ListResult['method'] => method === 'step' || method === 'fling');
 const OPENS = 20;
 // BENCH_LIST_THROTTLES=4 scrolls the 10,000 rows only at that rate.
 const LIST_THROTTLES = (process.env['BENCH_LIST_THROTTLES'] ?? '1,4').split(',').map(Number);
@@ -70,14 +82,35 @@ interface Bench {
   readonly browser: Browser;
   readonly origin: string;
   readonly backend: DemoBackend;
+  /** The back-end's base URL on loopback and behind the delaying proxy. */
+  readonly baseUrls: ReadonlyMap<number, string>;
+  /** Floor pages written while the bench runs, by path. */
+  readonly pages: Map<string, string>;
+}
+
+function baseUrlOf(bench: Bench, delayMs: number): string {
+  const url = bench.baseUrls.get(delayMs);
+  if (url === undefined) throw new Error(`no network with a ${String(delayMs)} ms delay`);
+  return url;
+}
+
+interface FloorOf {
+  readonly body: string;
+  readonly rows: number;
+}
+
+interface Open {
+  readonly breakdown: Breakdown;
+  readonly firstScreenRows: number;
 }
 
 /** One cold open in its own context; returns where the time went. */
-async function coldOpen(bench: Bench, screen: Screen, throttle: number, floorBody: string | null, profile?: string): Promise<Breakdown> {
+async function coldOpen(bench: Bench, screen: Screen, throttle: number, delayMs: number, floor: FloorOf | null, profile?: string): Promise<Open> {
   const session = await openSession(bench.browser, bench.origin, throttle);
   try {
+    const baseUrl = baseUrlOf(bench, delayMs);
     const request =
-      floorBody === null ? moduleRequest(bench.origin, bench.backend, screen.route) : floorRequest(bench.origin, bench.backend, screen, floorBody);
+      floor === null ? moduleRequest(bench.origin, baseUrl, screen.route) : floorRequest(bench.origin, bench.pages, baseUrl, screen, floor.body, floor.rows);
     if (profile !== undefined) {
       await bench.browser.startTracing(session.page, { categories: TRACE_CATEGORIES });
       await startProfile(session.cdp);
@@ -88,7 +121,7 @@ async function coldOpen(bench: Bench, screen: Screen, throttle: number, floorBod
       console.log(await stopProfile(session.cdp, profile));
       console.log(await summarizeTrace(await bench.browser.stopTracing(), profile));
     }
-    return await breakdown(session.page, frame, rows);
+    return { breakdown: await breakdown(session.page, frame, rows), firstScreenRows: await firstScreenRows(frame) };
   } finally {
     await session.close();
   }
@@ -102,26 +135,50 @@ function lastBody(backend: DemoBackend, screen: Screen): string {
   return last.body;
 }
 
+/** Module and floor opened in turn, `runs` times each, so that any drift of the machine falls on both alike. */
+async function coldPair(bench: Bench, screen: Screen, throttle: number, delayMs: number, runs: number, label: string): Promise<ColdResult> {
+  const module: Breakdown[] = [];
+  const floor: Breakdown[] = [];
+  let shown = 0;
+  for (let run = 0; run < runs; run += 1) {
+    const opened = await coldOpen(bench, screen, throttle, delayMs, null);
+    module.push(opened.breakdown);
+    // The floor writes as many rows as the module's first screen showed (the most seen, should a
+    // run catch the list before its header picture has its height).
+    shown = Math.max(shown, opened.firstScreenRows);
+    floor.push((await coldOpen(bench, screen, throttle, delayMs, { body: lastBody(bench.backend, screen), rows: shown })).breakdown);
+  }
+  raw[label] = { module, floor, firstScreenRows: shown };
+  if (PROFILING) {
+    await coldOpen(bench, screen, throttle, delayMs, null, label.replace(/ /g, '-'));
+    await coldOpen(bench, screen, throttle, delayMs, { body: lastBody(bench.backend, screen), rows: shown }, `floor-${label.replace(/ /g, '-')}`);
+  }
+  return { screen: screen.name, throttle, networkDelayMs: delayMs, firstScreenRows: shown, runs, module: medianBreakdown(module), floor: medianBreakdown(floor) };
+}
+
 async function measureCold(bench: Bench): Promise<ColdResult[]> {
   bench.backend.reset();
   const results: ColdResult[] = [];
-  for (const throttle of THROTTLES) {
-    for (const screen of BENCH_SCREENS) {
-      const module: Breakdown[] = [];
-      const floor: Breakdown[] = [];
-      // Interleaved, so that any drift of the machine falls on both alike.
-      for (let run = 0; run < RUNS; run += 1) {
-        module.push(await coldOpen(bench, screen, throttle, null));
-        floor.push(await coldOpen(bench, screen, throttle, lastBody(bench.backend, screen)));
+  for (const delayMs of [0, NETWORK_DELAY_MS]) {
+    for (const throttle of THROTTLES) {
+      for (const screen of BENCH_SCREENS) {
+        results.push(await coldPair(bench, screen, throttle, delayMs, RUNS, `cold ${screen.kind} ${String(throttle)}x ${String(delayMs)}ms`));
       }
-      raw[`cold ${screen.kind} ${String(throttle)}x`] = { module, floor };
-      if (PROFILING) {
-        await coldOpen(bench, screen, throttle, null, `cold-${screen.kind}-${String(throttle)}x`);
-        await coldOpen(bench, screen, throttle, lastBody(bench.backend, screen), `floor-${screen.kind}-${String(throttle)}x`);
-      }
-      results.push({ screen: screen.name, throttle, runs: RUNS, module: medianBreakdown(module), floor: medianBreakdown(floor) });
     }
   }
+  return results;
+}
+
+/** The 10,000-row nurse-service ranking against a floor that parses the same rows. */
+async function measureBigCold(bench: Bench): Promise<ColdResult[]> {
+  const results: ColdResult[] = [];
+  for (const throttle of THROTTLES) {
+    bench.backend.reset();
+    bench.backend.setScenario('nurseService', 'big');
+    const result = await coldPair(bench, screen('/NurseServiceRankPage'), throttle, 0, RUNS, `cold big ${String(throttle)}x`);
+    results.push({ ...result, rowsSent: BIG_ROWS });
+  }
+  bench.backend.reset();
   return results;
 }
 
@@ -147,33 +204,55 @@ async function measureSize(): Promise<SizeResult> {
   return { entryJs: of('entry.js'), lazyJs: of('lazy.js'), css: of('.css'), html: of('.html'), images: of('images') };
 }
 
-async function measureList(bench: Bench, screen: Screen, rows: number, throttle: number): Promise<ListResult> {
+/**
+ * Wheel gestures at the fastest fling's speed, scrolled by the compositor, until the frame's scroll
+ * ends. (Synthetic touch drags do not scroll in headless Chromium.)
+ */
+async function flingUntilDone(session: Session, frame: Frame): Promise<void> {
+  while (!(await frame.evaluate(() => window.benchScrollDone === true))) {
+    await session.cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(VIEW.width / 2),
+      y: VIEW.height - 200,
+      yDistance: -FLING_PX_PER_S / 2,
+      speed: FLING_PX_PER_S,
+      gestureSourceType: 'mouse',
+    });
+  }
+}
+
+async function measureList(bench: Bench, screen: Screen, rows: number, throttle: number, method: ListResult['method']): Promise<ListResult> {
   bench.backend.reset();
   bench.backend.setScenario(screen.endpoint, 'big');
   const session = await openSession(bench.browser, bench.origin, throttle);
   try {
-    const frame = await openFrame(session.page, moduleRequest(bench.origin, bench.backend, screen.route));
+    const frame = await openFrame(session.page, moduleRequest(bench.origin, bench.backend.baseUrl, screen.route));
     const firstRows = await waitForRows(frame, 60_000);
     // Let the header picture and the first layout settle before the gesture starts.
     await session.page.waitForTimeout(500);
-    const name = `scroll-${screen.kind}-${String(throttle)}x`;
+    const name = `scroll-${method}-${screen.kind}-${String(throttle)}x`;
     if (PROFILING) {
       await bench.browser.startTracing(session.page, { categories: TRACE_CATEGORIES });
       await startProfile(session.cdp);
     }
-    const outcome = await frame.evaluate(scrollToEnd, { stepPx: SCROLL_STEP_PX, lastIndex: rows - 1, stallMs: 15_000 });
+    const stepPx = method === 'step' ? SCROLL_STEP_PX : 0;
+    const scrolled = frame.evaluate(scrollToEnd, { stepPx, lastIndex: rows - 1, stallMs: 15_000, maxMs: SCROLL_MS });
+    if (method === 'fling') await flingUntilDone(session, frame);
+    const outcome = await scrolled;
     if (PROFILING) {
       console.log(await stopProfile(session.cdp, name));
       console.log(await summarizeTrace(await bench.browser.stopTracing(), name));
     }
     const maxRowElements = await frame.evaluate(() => window.benchProbe?.maxRows ?? 0);
     const pagesRequested = bench.backend.requests().filter((request) => request.method === 'POST').length;
-    raw[`list ${screen.kind} ${String(throttle)}x`] = { frameDeltas: outcome.frameDeltas, longTasks: outcome.longTasks, stepPx: SCROLL_STEP_PX };
+    raw[`list ${method} ${screen.kind} ${String(throttle)}x`] = { frameDeltas: outcome.frameDeltas, longTasks: outcome.longTasks, stepPx };
     return {
       name: screen.name,
       rows,
       throttle,
-      stepPx: SCROLL_STEP_PX,
+      method,
+      stepPx,
+      reachedEnd: outcome.reachedEnd,
+      lastRow: outcome.lastRow,
       firstRows,
       maxRowElements,
       complete: outcome.complete,
@@ -195,7 +274,7 @@ async function measureMemory(bench: Bench, screen: Screen): Promise<MemoryResult
   bench.backend.reset();
   const session = await openSession(bench.browser, bench.origin, 1);
   try {
-    const frame = await openFrame(session.page, moduleRequest(bench.origin, bench.backend, screen.route));
+    const frame = await openFrame(session.page, moduleRequest(bench.origin, bench.backend.baseUrl, screen.route));
     await waitForRows(frame, 60_000);
     await session.page.waitForTimeout(500);
     const afterOne = await heapAfterGc(session.cdp);
@@ -270,30 +349,41 @@ test('performance against the budget', async ({ browser }) => {
   const results: Results = {
     environment: { chromium: `Chromium ${browser.version()}`, node: process.versions.node, cpus: cpus().length },
   };
-  const server = await startStaticServer({ '/module/': MODULE_DIST, '/bench/': PAGES_DIST });
+  const pages = new Map<string, string>();
+  const server = await startStaticServer({ '/module/': MODULE_DIST, '/bench/': PAGES_DIST }, pages);
   const backend = await startDemoBackend({ port: 0, salt: DEMO_SIGN_SALT });
-  const bench: Bench = { browser, origin: server.origin, backend };
+  const network = await startSlowNetwork(backend.baseUrl, NETWORK_DELAY_MS);
+  const baseUrls = new Map([
+    [0, backend.baseUrl],
+    [NETWORK_DELAY_MS, network.baseUrl],
+  ]);
+  const bench: Bench = { browser, origin: server.origin, backend, baseUrls, pages };
   let failed = false;
   try {
     if (partSelected('size')) await test.step('size', async () => (results.size = await measureSize()));
     if (partSelected('decode')) await test.step('decoding in Node', () => (results.decode = measureDecode()));
     if (partSelected('cold')) await test.step('cold open', async () => (results.cold = await measureCold(bench)));
+    if (partSelected('big')) await test.step('first screen of 10,000 rows', async () => (results.bigCold = await measureBigCold(bench)));
     if (partSelected('lists')) {
       await test.step('long lists', async () => {
         const lists: ListResult[] = [];
         if (CHOSEN.has('service')) {
-          for (const throttle of LIST_THROTTLES) {
-            // Throttled frames sit close to the limit, so one disturbance of the machine shows; the
-            // scroll with the median number of long tasks out of three stands for them.
-            const repeats = throttle === 1 ? 1 : 3;
-            const runs: ListResult[] = [];
-            for (let run = 0; run < repeats; run += 1) runs.push(await measureList(bench, screen('/NurseServiceRankPage'), 10_000, throttle));
-            runs.sort((a, b) => a.longTasks.length - b.longTasks.length);
-            const chosen = runs[Math.floor(runs.length / 2)];
-            if (chosen !== undefined) lists.push({ ...chosen, runs: repeats, longTaskCounts: runs.map((each) => each.longTasks.length) });
+          for (const method of SCROLL_METHODS) {
+            for (const throttle of LIST_THROTTLES) {
+              // Throttled frames sit close to the limit, so one disturbance of the machine shows; the
+              // scroll with the median number of long tasks out of three stands for them.
+              const repeats = throttle === 1 ? 1 : 3;
+              const runs: ListResult[] = [];
+              for (let run = 0; run < repeats; run += 1) runs.push(await measureList(bench, screen('/NurseServiceRankPage'), BIG_ROWS, throttle, method));
+              const counts = runs.map((each) => each.longTasks.length);
+              const longest = runs.map((each) => Math.max(0, ...each.longTasks));
+              runs.sort((a, b) => a.longTasks.length - b.longTasks.length);
+              const chosen = runs[Math.floor(runs.length / 2)];
+              if (chosen !== undefined) lists.push({ ...chosen, runs: repeats, longTaskCounts: counts, longestTasks: longest });
+            }
           }
         }
-        if (CHOSEN.has('kit')) lists.push(await measureList(bench, screen('/NurseKitRankPage'), 2_000, 1));
+        if (CHOSEN.has('kit')) lists.push(await measureList(bench, screen('/NurseKitRankPage'), 2_000, 1, 'step'));
         results.lists = lists;
       });
     }
@@ -308,6 +398,7 @@ test('performance against the budget', async ({ browser }) => {
     failed = true;
     throw error;
   } finally {
+    await network.close();
     await backend.close();
     await server.close();
     await mkdir(OUT_DIR, { recursive: true });
@@ -315,9 +406,12 @@ test('performance against the budget', async ({ browser }) => {
     const table = renderTable(results);
     console.log(`\n${table}\n`);
     // Only a complete run replaces the published figures.
-    if (!failed && allPartsSelected() && BENCH_SCREENS.length === SCREENS.length && LIST_THROTTLES.join() === '1,4') {
+    const full = allPartsSelected() && BENCH_SCREENS.length === SCREENS.length && LIST_THROTTLES.join() === '1,4' && process.env['BENCH_SCROLL_MS'] === undefined && process.env['BENCH_SCROLL_PX'] === undefined && process.env['BENCH_SCROLL_METHODS'] === undefined;
+    if (!failed && full && RUNS >= 10 && !PROFILING) {
       await writeTableInto(DOC_FILE, table);
       console.log(`written to ${DOC_FILE}`);
     }
   }
+  const failing = failedBudgets(results);
+  if (failing.length > 0) throw new Error(`budget not met:\n${failing.map((figure) => `- ${figure}`).join('\n')}`);
 });

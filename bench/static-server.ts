@@ -16,10 +16,20 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves each URL prefix from its folder on loopback, on a free port. */
-export async function startStaticServer(mounts: Readonly<Record<string, string>>): Promise<StaticServer> {
+/**
+ * Serves each URL prefix from its folder on loopback, on a free port; a path found in `pages`
+ * gets that HTML instead (pages written while the bench runs).
+ */
+export async function startStaticServer(mounts: Readonly<Record<string, string>>, pages: ReadonlyMap<string, string> = new Map()): Promise<StaticServer> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    const page = pages.get(path);
+    if (page !== undefined) {
+      const bytes = Buffer.from(page, 'utf8');
+      res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Content-Length': bytes.length });
+      res.end(bytes);
+      return;
+    }
     const prefix = Object.keys(mounts).find((candidate) => path.startsWith(candidate));
     const root = prefix === undefined ? undefined : mounts[prefix];
     if (prefix === undefined || root === undefined) {

@@ -6,6 +6,10 @@
 // 1), with a transparent background wherever the drawing leaves it empty.
 // Running it again overwrites the PNGs with the same result.
 //
+// Each PNG is then compressed with sharp: opaque pictures (the headers, kept at their full width,
+// which covers the widest phone at its pixel ratio) are palette-quantised to 256 colours with
+// dithering; pictures with transparency are recompressed losslessly.
+//
 // Usage: node scripts/render-assets.mjs
 // The Chromium binary is taken from CHROMIUM_PATH, else /usr/bin/chromium.
 
@@ -13,6 +17,7 @@ import { readdir, readFile, writeFile, mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = path.join(root, 'assets-src');
@@ -28,6 +33,19 @@ function svgSize(svgText, file) {
     return Number(m[1]);
   };
   return { width: attr('width'), height: attr('height') };
+}
+
+/** The smallest PNG of the picture: see the header comment. */
+async function compress(png) {
+  const stats = await sharp(png).stats();
+  if (stats.isOpaque) {
+    const out = await sharp(png).png({ palette: true, colours: 256, quality: 100, dither: 1, compressionLevel: 9, effort: 10 }).toBuffer();
+    return out.length < png.length ? out : png;
+  }
+  const out = await sharp(png).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
+  // Lossless means the same pixels: keep the rendered file should any value differ.
+  const [before, after] = await Promise.all([sharp(png).raw().toBuffer(), sharp(out).raw().toBuffer()]);
+  return out.length < png.length && before.equals(after) ? out : png;
 }
 
 /** Reads width and height from a PNG's IHDR chunk. */
@@ -71,7 +89,7 @@ async function main() {
         throw new Error(`${file}: rendered ${got.width}x${got.height}, expected ${width}x${height}`);
       }
       const outFile = path.join(outDir, file.replace(/\.svg$/, '.png'));
-      await writeFile(outFile, png);
+      await writeFile(outFile, await compress(png));
       const { size } = await stat(outFile);
       console.log(
         `wrote ${path.relative(root, outFile)} (${width}x${height} px, ${(size / 1024).toFixed(1)} KB)`,

@@ -80,6 +80,22 @@ it('attaches in the render that mounts the view, not a frame later', () => {
   expect(created[0]?.attached).toBe(1);
 });
 
+it('attaches before the first render, which shows what attaching set', () => {
+  const seen: number[] = [];
+  class Watching extends View {
+    override render() {
+      seen.push(this.screen.attached);
+      return super.render();
+    }
+  }
+  act(() => {
+    render(<Watching label="a" />, root);
+  });
+  // One render only: the change made by attaching needs no second one.
+  expect(seen).toEqual([1]);
+  expect(root.textContent).toBe('a 1');
+});
+
 it('disposes the state on unmount and drops a late change', () => {
   mount('a');
   const [state] = created;

@@ -3,8 +3,8 @@ import type { ScreenState } from './screen-state.ts';
 
 /**
  * A screen's view: owns one state for the life of the component, re-renders on each of its
- * changes, attaches it once mounted and disposes of it on unmount. Mounting runs before the
- * browser paints, so the first request goes out before the first paint, not a frame later.
+ * changes, attaches it as it is created and disposes of it on unmount. Attaching before the first
+ * render lets the screen's first request start before the page is built and laid out.
  */
 export abstract class ScreenView<S extends ScreenState, P = object> extends Component<P> {
   protected readonly screen: S;
@@ -14,6 +14,8 @@ export abstract class ScreenView<S extends ScreenState, P = object> extends Comp
   constructor(props: P, screen: S) {
     super(props);
     this.screen = screen;
+    screen.attach();
+    // The first render shows what attaching set.
     this.#builtVersion = screen.version;
   }
 
@@ -30,7 +32,6 @@ export abstract class ScreenView<S extends ScreenState, P = object> extends Comp
     });
     // A change between the first render and now had no subscriber yet.
     if (screen.version !== this.#builtVersion) this.forceUpdate();
-    screen.attach();
   }
 
   override componentWillUnmount(): void {

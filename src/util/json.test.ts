@@ -1,6 +1,12 @@
 import fc from 'fast-check';
+import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { JsonFloat, decodeJson, decodeJsonExactly } from './json.ts';
+import { JsonFloat, decodeJson, parseNumber } from './json.ts';
+
+// The reference: a full parser that hands every literal's text to parseNumber.
+function decodeExactly(text: string): unknown {
+  return parse(text, null, { parseNumber, onDuplicateKey: ({ newValue }) => newValue });
+}
 
 describe('decodeJson', () => {
   it.each<[string, unknown]>([
@@ -11,8 +17,15 @@ describe('decodeJson', () => {
     ['-0.0', new JsonFloat(-0)],
     ['9007199254740993', 9007199254740993n],
     ['99999999999999999999', new JsonFloat(1e20)],
+    ['100000000000.000001', new JsonFloat(100000000000)],
+    ['1234567890123456', 1234567890123456],
     ['{"code":200.0,"data":[1,"1.0"]}', { code: new JsonFloat(200), data: [1, '1.0'] }],
     ['{"a":1,"a":2}', { a: 2 }],
+    // Number-like text inside strings, escaped quotes included, stays text.
+    ['["8.0万","C12E5","1234567890123456789","a\\"1.0",40.0]', ['8.0万', 'C12E5', '1234567890123456789', 'a"1.0', new JsonFloat(40)]],
+    ['{"k\\\\":3.0}', { 'k\\': new JsonFloat(3) }],
+    // Strings holding the private-use characters a literal could be tagged with.
+    ['["\uE000","\\ue001",1.0]', ['\uE000', '\uE001', new JsonFloat(1)]],
   ])('decodes %s', (text, expected) => {
     expect(decodeJson(text)).toEqual(expected);
   });
@@ -21,23 +34,29 @@ describe('decodeJson', () => {
     const value = decodeJson('{"__proto__":{"polluted":true},"x":1.0}');
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(Object.keys(value as object)).toEqual(['__proto__', 'x']);
+    const tagged = decodeJson('{"__proto__":1.0}');
+    expect(Object.getPrototypeOf(tagged)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(tagged, '__proto__')?.value).toEqual(new JsonFloat(1));
   });
 
-  it.each(['', '{', '[1,]', 'NaN', "{'a':1}"])('throws SyntaxError on %j', (text) => {
+  // The last ones would turn into valid JSON if a literal were tagged where it stands.
+  it.each(['', '{', '[1,]', 'NaN', "{'a':1}", '{1.0:2}', '{"a":1, 2e5 :3}', '[01.0]', '[1.0.0]', '[1.0e]', '[1.0"a"]'])('throws SyntaxError on %j', (text) => {
     expect(() => decodeJson(text)).toThrow(SyntaxError);
   });
 
   it('agrees with the exact decoder on any JSON text', () => {
-    const raw = fc.constantFrom('1.0', '2E3', '-0.00', '123456789012345678', '0.5');
+    const raw = fc.constantFrom('1.0', '2E3', '-0.00', '123456789012345678', '0.5', '100000000000.000001', '1e400');
+    const text = fc.constantFrom('8.0万', 'C12E5', '1234567890123456', '\\"2.0', '\\\\', '\uE000', '\\uE000');
     const element = fc.oneof(
       fc.jsonValue().map((value) => JSON.stringify(value)),
       raw,
+      text.map((chars) => `"${chars}"`),
       fc.tuple(fc.string(), raw).map(([key, number]) => `{${JSON.stringify(key)}:${number}}`),
     );
     fc.assert(
       fc.property(fc.array(element, { maxLength: 6 }), (elements) => {
         const text = `[${elements.join(',')}]`;
-        expect(decodeJson(text)).toEqual(decodeJsonExactly(text));
+        expect(decodeJson(text)).toEqual(decodeExactly(text));
       }),
     );
   });

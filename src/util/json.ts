@@ -1,5 +1,3 @@
-import { parse } from 'lossless-json';
-
 /**
  * A JSON number written with a fraction or an exponent whose value is whole (85.0, 2e2, -0.0).
  * The back-end's loose typing makes the difference visible ("rank" 3.0 shows as '3.0', a "code" of
@@ -28,57 +26,152 @@ export function parseNumber(literal: string): unknown {
   return Number.isInteger(value) ? new JsonFloat(value) : value;
 }
 
-// Number literals that JSON.parse would not keep exactly: a fraction of zeros or an exponent (a
-// whole-valued float), or 16 digits and more (maybe beyond 2^53). The test also hits such digits
-// inside strings; that costs only the slower exact path.
-const INEXACT_LITERAL = /\.0+(?![0-9])|[0-9][eE]|[0-9]{16}/;
+// Text that may hold a literal JSON.parse would not keep: a fraction or an exponent (whole-valued
+// once rounded, maybe), or 16 digits and more (maybe beyond 2^53). It also hits such characters
+// inside strings; the scan that follows tells them apart.
+const MAYBE_INEXACT = /[0-9][.eE]|[0-9]{16}/;
+const NUMBER_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COLON = 0x3a;
+const MINUS = 0x2d;
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/** The index after the string literal that opens at `start` (the text's end if it never closes). */
+function stringEnd(text: string, start: number): number {
+  let quote = text.indexOf('"', start + 1);
+  while (quote >= 0) {
+    let backslashes = 0;
+    while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes++;
+    if (backslashes % 2 === 0) return quote + 1;
+    quote = text.indexOf('"', quote + 1);
+  }
+  return text.length;
+}
+
+function isFollowedByColon(text: string, index: number): boolean {
+  let i = index;
+  for (; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) break;
+  }
+  return text.charCodeAt(i) === COLON;
+}
+
+/**
+ * A private-use character that no string of the text can hold once decoded, to tag the literals
+ * it stands in for; null in the unlikely case that the text names every one of them.
+ */
+function freeMarker(text: string): string | null {
+  const escapes = text.includes('\\u') ? text.toLowerCase() : '';
+  for (let code = 0xe000; code <= 0xf8ff; code++) {
+    const marker = String.fromCharCode(code);
+    if (!text.includes(marker) && !escapes.includes(`\\u${code.toString(16)}`)) return marker;
+  }
+  return null;
+}
+
+interface Marked {
+  readonly text: string;
+  readonly count: number;
+}
+
+/**
+ * The text with each number literal that JSON.parse would not keep (outside strings) turned into a
+ * string of the marker and the literal. Malformed text stays malformed: a literal is only replaced
+ * where it is well-formed and a string in its place could not become a member name.
+ */
+function markInexactLiterals(text: string, marker: string): Marked {
+  const parts: string[] = [];
+  let copied = 0;
+  let count = 0;
+  const length = text.length;
+  for (let i = 0; i < length; ) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      i = stringEnd(text, i);
+      continue;
+    }
+    if (!isDigit(code) && code !== MINUS) {
+      i++;
+      continue;
+    }
+    let end = i + 1;
+    let plain = true;
+    for (; end < length; end++) {
+      const next = text.charCodeAt(end);
+      if (isDigit(next)) continue;
+      // '.', 'e', 'E', '+', '-'
+      if (next === 0x2e || next === 0x65 || next === 0x45 || next === 0x2b || next === MINUS) plain = false;
+      else break;
+    }
+    if (!plain || end - i >= 16) {
+      const literal = text.slice(i, end);
+      if (NUMBER_LITERAL.test(literal) && typeof parseNumber(literal) !== 'number' && !isFollowedByColon(text, end)) {
+        parts.push(text.slice(copied, i), `"${marker}${literal}"`);
+        copied = end;
+        count++;
+      }
+    }
+    i = end;
+  }
+  if (count === 0) return { text, count };
+  parts.push(text.slice(copied));
+  return { text: parts.join(''), count };
+}
+
+/** Puts each tagged literal's value back in place; stops once all `count` are found. */
+function restoreLiterals(root: unknown, marker: string, count: number): unknown {
+  let left = count;
+  const restore = (value: unknown): unknown => {
+    if (typeof value === 'string') {
+      if (!value.startsWith(marker)) return value;
+      left--;
+      return parseNumber(value.slice(marker.length));
+    }
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length && left > 0; i++) value[i] = restore(value[i]);
+    } else if (isJsonObject(value)) {
+      for (const key in value) {
+        if (left === 0) break;
+        const member = value[key];
+        const restored = restore(member);
+        // Defined, not assigned: a member named "__proto__" must stay a member.
+        if (restored !== member) Object.defineProperty(value, key, { value: restored, writable: true, enumerable: true, configurable: true });
+      }
+    }
+    return value;
+  };
+  return restore(root);
+}
 
 type SourceReviver = (this: unknown, key: string, value: unknown, context?: { source?: string }) => unknown;
-
-// Engines with JSON.parse source access (Chromium 114+) hand the reviver each literal's text.
-const SOURCE_ACCESS = ((): boolean => {
-  try {
-    const probe: SourceReviver = (_key, value, context) => (typeof value === 'number' ? context?.source : value);
-    return JSON.parse('1.0', probe) === '1.0';
-  } catch {
-    return false;
-  }
-})();
 
 const reviveNumbers: SourceReviver = (_key, value, context) => {
   if (typeof value !== 'number' || context?.source === undefined) return value;
   return parseNumber(context.source);
 };
 
-/** What `decodeQuickly` answers when only the exact decoder can keep every number's form. */
-export const NEEDS_EXACT: unique symbol = Symbol('needs the exact decoder');
-
-/** JSON.parse where it loses nothing (or can see each literal's text); NEEDS_EXACT otherwise. */
-export function decodeQuickly(text: string): unknown {
-  let value: unknown;
-  if (!INEXACT_LITERAL.test(text)) value = JSON.parse(text);
-  else if (SOURCE_ACCESS) value = JSON.parse(text, reviveNumbers);
-  else value = NEEDS_EXACT;
-  return value;
-}
-
-/** The exact decoder on its own: slower, and the reference the quick paths must agree with. */
-export function decodeJsonExactly(text: string): unknown {
-  return parse(text, null, {
-    parseNumber,
-    // A repeated key keeps its last value, as JSON.parse does.
-    onDuplicateKey: ({ newValue }) => newValue,
-  });
-}
-
 /**
  * Decodes JSON text keeping what plain JSON.parse loses: integers beyond 2^53 (as bigint) and
- * whole-valued floating literals (as JsonFloat). Throws SyntaxError on text that is not JSON.
- * Only engines without JSON.parse source access (before Chromium 114) need the exact decoder.
+ * floating literals with a whole value (as JsonFloat). Throws SyntaxError on text that is not JSON.
+ *
+ * Plain JSON.parse does the work: the few literals whose form matters are found by a scan of the
+ * number tokens and handed through as tagged strings, so no value needs a reviver.
  */
 export function decodeJson(text: string): unknown {
-  const value = decodeQuickly(text);
-  return value === NEEDS_EXACT ? decodeJsonExactly(text) : value;
+  if (!MAYBE_INEXACT.test(text)) return JSON.parse(text);
+  const marker = freeMarker(text);
+  // A text naming all 6,400 private-use characters: engines with source access still keep every
+  // form; others lose the float form of whole values, and nothing fails.
+  if (marker === null) return JSON.parse(text, reviveNumbers);
+  const marked = markInexactLiterals(text, marker);
+  const value: unknown = JSON.parse(marked.text);
+  return marked.count === 0 ? value : restoreLiterals(value, marker, marked.count);
 }
 
 export type JsonObject = Record<string, unknown>;

@@ -67,10 +67,18 @@ function entryOf(target: Element): ResizeObserverEntry {
   return { target, borderBoxSize: [box], contentBoxSize: [box], devicePixelContentBoxSize: [box], contentRect: rect };
 }
 
+/** Animation-frame callbacks, run by the next reportNewTargets() as the next frame would. */
+let frames: FrameRequestCallback[] = [];
+
 /** The observations a browser would make after laying out the newly observed elements. */
 function reportNewTargets(): void {
   // Reports can bring more rows into view, which are then observed in turn, as in a browser's loop.
-  for (let round = 0; round < 10 && FakeResizeObserver.all.some((observer) => observer.unreported.size > 0); round++) {
+  for (let round = 0; round < 10 && (frames.length > 0 || FakeResizeObserver.all.some((observer) => observer.unreported.size > 0)); round++) {
+    act(() => {
+      const due = frames;
+      frames = [];
+      for (const callback of due) callback(0);
+    });
     act(() => {
       for (const observer of FakeResizeObserver.all) {
         const entries = [...observer.unreported].map(entryOf);
@@ -108,6 +116,8 @@ beforeEach(() => {
   heightOverride = null;
   FakeResizeObserver.all.length = 0;
   vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
   root = document.body.appendChild(document.createElement('div'));
 });
 
@@ -250,6 +260,69 @@ describe('VirtualList', () => {
     await scrollListTo(20_100);
     expect(shownIndexes()).not.toContain(2);
     expect(root.querySelector('[role="listitem"]')?.getAttribute('aria-setsize')).toBe('-1');
+  });
+
+  it('reads no layout at mount nor in the scroll event, only in the task after it', async () => {
+    let descriptor: PropertyDescriptor | undefined;
+    for (let proto: object | null = HTMLElement.prototype; proto !== null && descriptor === undefined; proto = Object.getPrototypeOf(proto) as object | null) {
+      descriptor = Object.getOwnPropertyDescriptor(proto, 'scrollTop');
+    }
+    const reads: string[] = [];
+    const counted = Object.keys(layout).map((name) => [name, layout[name]] as const);
+    for (const [name, read] of counted) {
+      layout[name] = (element) => {
+        reads.push(name);
+        return read?.(element) ?? 0;
+      };
+    }
+    const scrollTo = vi.spyOn(HTMLElement.prototype, 'scrollTo');
+    Object.defineProperty(HTMLElement.prototype, 'scrollTop', {
+      configurable: true,
+      get(this: HTMLElement) {
+        reads.push('scrollTop');
+        return descriptor?.get?.call(this) as unknown;
+      },
+      set(this: HTMLElement, value: number) {
+        descriptor?.set?.call(this, value);
+      },
+    });
+    try {
+      act(() => {
+        render(
+          <VirtualList<Row>
+            class="list"
+            label="rows"
+            items={rows(1_000, () => 50)}
+            itemKey={(row) => row.id}
+            estimateSize={() => 50}
+            padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
+            renderItem={(row) => <div data-height={row.height}>{row.id}</div>}
+          />,
+          root,
+        );
+      });
+      // The first rows come from the window's size, before any layout.
+      expect(shownIndexes().length).toBeGreaterThan(0);
+      expect(reads).toEqual([]);
+      expect(scrollTo).not.toHaveBeenCalled();
+      reportNewTargets();
+      reads.length = 0;
+      act(() => {
+        const list = scroller();
+        list.scrollTop = 2_000;
+        list.dispatchEvent(new Event('scroll'));
+      });
+      expect(reads).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      act(() => undefined);
+      expect(reads).toContain('scrollTop');
+      expect(Math.min(...shownIndexes())).toBeGreaterThan(30);
+    } finally {
+      for (const [name, read] of counted) if (read !== undefined) layout[name] = read;
+      if (descriptor !== undefined) Object.defineProperty(HTMLElement.prototype, 'scrollTop', descriptor);
+      else Reflect.deleteProperty(HTMLElement.prototype, 'scrollTop');
+      scrollTo.mockRestore();
+    }
   });
 
   it('estimates the rows not yet measured at the height most measured rows have', () => {

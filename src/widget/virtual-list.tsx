@@ -5,8 +5,6 @@ import {
   defaultRangeExtractor,
   elementScroll,
   measureElement,
-  observeElementOffset,
-  observeElementRect,
   type Range,
   type Rect,
   type VirtualizerOptions,
@@ -70,6 +68,8 @@ type ListOptions = VirtualizerOptions<HTMLDivElement, HTMLDivElement>;
 type RowKey = ReturnType<ListVirtualizer['getVirtualItems']>[number]['key'];
 
 const OVERSCAN = 6;
+// Without a scroll event for this long, the list counts as at rest.
+const SCROLL_END_MS = 150;
 
 /**
  * The row height measured most often: the estimate for rows not measured yet. A row that then
@@ -112,6 +112,9 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
   /** The row that holds the focus stays built when it scrolls away, so the focus is not lost. */
   #focusedIndex: number | null = null;
   #updateTimer: ReturnType<typeof setTimeout> | null = null;
+  /** True while the task after a scrolling frame reads the offset: rows are built there and then. */
+  #inScrollTask = false;
+  #mounted = false;
 
   constructor(props: VirtualListProps<T>) {
     super(props);
@@ -147,11 +150,19 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
       rangeExtractor: this.#rangeExtractor,
       paddingStart: padding.top,
       paddingEnd: padding.bottom,
-      scrollToFn: elementScroll,
-      observeElementOffset,
+      // The list starts at offset 0 in a fresh element: scrolling it there at mount would only
+      // force a layout.
+      initialOffset: 0,
+      initialRect: { width: window.innerWidth, height: window.innerHeight },
+      scrollToFn: (offset, options, instance) => {
+        if (this.#mounted) elementScroll(offset, options, instance);
+      },
+      observeElementOffset: (instance, report) => this.#observeOffset(instance, report),
       observeElementRect: (instance, report) => {
+        const element = instance.scrollElement;
+        if (element === null) return undefined;
         let width: number | null = null;
-        return observeElementRect(instance, (rect: Rect) => {
+        const changed = (rect: Rect): void => {
           const widthChanged = width !== null && rect.width !== width;
           width = rect.width;
           report(rect);
@@ -159,14 +170,71 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
             typical.clear();
             this.#remeasure();
           }
+        };
+        // Only the observer, whose reports come after layout: the first size is the window's
+        // until its first report, in the same frame.
+        let first = true;
+        const observer = new ResizeObserver((entries) => {
+          const box = entries[0]?.borderBoxSize[0];
+          const rect = box === undefined ? { width: element.offsetWidth, height: element.offsetHeight } : { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) };
+          // The first report corrects the window-sized guess: in the next frame, so that the rows
+          // it removes or adds do not resize observed rows within this observer round.
+          if (first) {
+            first = false;
+            requestAnimationFrame(() => {
+              changed(rect);
+            });
+          } else changed(rect);
         });
+        observer.observe(element, { box: 'border-box' });
+        return () => observer.disconnect();
       },
       onChange: (instance, scrolling) => {
         // Rows measured while the list scrolls are new ones, built ahead of the viewport: moving
         // the rows after them can wait for the same task as the next rows.
-        if (scrolling || instance.isScrolling) this.#updateAfterFrame();
+        if (this.#inScrollTask) this.forceUpdate();
+        else if (scrolling || instance.isScrolling) this.#updateAfterFrame();
         else this.forceUpdate();
       },
+    };
+  }
+
+  /**
+   * The scroll offset, read in the task after the frame that scrolled and not in the scroll event:
+   * there the rows built since the last frame are not laid out yet, so reading scrollTop would
+   * force their layout inside the event. After the frame the layout is clean and the read is free;
+   * the rows that came into view are built in the same task.
+   */
+  #observeOffset(instance: ListVirtualizer, report: (offset: number, isScrolling: boolean) => void): (() => void) | undefined {
+    const element = instance.scrollElement;
+    if (element === null) return undefined;
+    let readTimer: ReturnType<typeof setTimeout> | null = null;
+    let endTimer: ReturnType<typeof setTimeout> | null = null;
+    const read = (scrolling: boolean): void => {
+      this.#inScrollTask = true;
+      try {
+        report(element.scrollTop, scrolling);
+        this.props.onScroll?.(element.scrollTop, element.scrollHeight - element.clientHeight);
+      } finally {
+        this.#inScrollTask = false;
+      }
+    };
+    const onScroll = (): void => {
+      readTimer ??= setTimeout(() => {
+        readTimer = null;
+        read(true);
+      }, 0);
+      if (endTimer !== null) clearTimeout(endTimer);
+      endTimer = setTimeout(() => {
+        endTimer = null;
+        read(false);
+      }, SCROLL_END_MS);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      if (readTimer !== null) clearTimeout(readTimer);
+      if (endTimer !== null) clearTimeout(endTimer);
+      element.removeEventListener('scroll', onScroll);
     };
   }
 
@@ -191,6 +259,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
   override componentDidMount(): void {
     this.#unmount = this.#virtualizer._didMount();
     this.#virtualizer._willUpdate();
+    this.#mounted = true;
   }
 
   override componentDidUpdate(): void {
@@ -239,12 +308,6 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
     if (!(next instanceof Node) || this.#scroller?.contains(next) !== true) this.#focusedIndex = null;
   };
 
-  readonly #onScroll = (): void => {
-    const element = this.#scroller;
-    if (element === null) return;
-    this.props.onScroll?.(element.scrollTop, element.scrollHeight - element.clientHeight);
-  };
-
   override render() {
     const virtualizer = this.#virtualizer;
     virtualizer.setOptions(this.#options());
@@ -288,7 +351,6 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
         tabIndex={0}
         role="region"
         aria-label={label}
-        onScroll={this.#onScroll}
         onFocusIn={this.#onFocusIn}
         onFocusOut={this.#onFocusOut}
       >
