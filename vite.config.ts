@@ -7,7 +7,8 @@ import { DEMO_SIGN_SALT, DEMO_BACKEND_PORT, DEV_SERVER_PORT } from './demo/setti
 
 function packageVersion(): string {
   const manifest: unknown = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
-  const version: unknown = typeof manifest === 'object' && manifest !== null ? Reflect.get(manifest, 'version') : undefined;
+  const version: unknown =
+    typeof manifest === 'object' && manifest !== null ? Reflect.get(manifest, 'version') : undefined;
   if (typeof version !== 'string') throw new Error('package.json has no version');
   return version;
 }
@@ -39,7 +40,10 @@ function pagePolicy(): Plugin {
     // Right after the charset: a policy covers only what follows it, so it precedes every script.
     transformIndexHtml(html) {
       if (!html.includes(charset)) throw new Error(`index.html lacks ${charset}, after which the policy goes`);
-      return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`);
+      return html.replace(
+        charset,
+        `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+      );
     },
   };
 }
@@ -66,7 +70,10 @@ function demoBackend(): Plugin {
       } catch (error) {
         if (!isAddressInUse(error)) throw error;
         if (asked !== '') {
-          throw new Error(`port ${asked} of the demo back-end (DEMO_BACKEND_PORT) is in use: stop what holds it, name another, or leave DEMO_BACKEND_PORT unset to take a free port`, { cause: error });
+          throw new Error(
+            `port ${asked} of the demo back-end (DEMO_BACKEND_PORT) is in use: stop what holds it, name another, or leave DEMO_BACKEND_PORT unset to take a free port`,
+            { cause: error },
+          );
         }
         backend = await startDemoBackend({ port: 0, salt });
       }
@@ -132,7 +139,14 @@ export default defineConfig(({ command, mode }) => {
       },
     },
     test: {
-      include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'demo/**/*.test.ts', 'tests/unit/**/*.test.ts', 'tests/faults/**/*.test.ts', 'tests/faults/**/*.test.tsx'],
+      include: [
+        'src/**/*.test.ts',
+        'src/**/*.test.tsx',
+        'demo/**/*.test.ts',
+        'tests/unit/**/*.test.ts',
+        'tests/faults/**/*.test.ts',
+        'tests/faults/**/*.test.tsx',
+      ],
       environment: 'node',
     },
   };

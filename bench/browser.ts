@@ -58,7 +58,14 @@ export function moduleRequest(origin: string, baseUrl: string, route: string): O
 }
 
 /** Writes the floor page for this screen, body and first-screen row count, and opens it. */
-export function floorRequest(origin: string, pages: Map<string, string>, baseUrl: string, screen: Screen, body: string, rows: number): OpenRequest {
+export function floorRequest(
+  origin: string,
+  pages: Map<string, string>,
+  baseUrl: string,
+  screen: Screen,
+  body: string,
+  rows: number,
+): OpenRequest {
   const path = `/floor/${screen.kind}-${String(pages.size)}.html`;
   pages.set(
     path,
@@ -126,7 +133,9 @@ export function firstScreenRows(frame: Frame): Promise<number> {
 export async function breakdown(page: Page, frame: Frame, rows: number): Promise<Breakdown> {
   const inFrame = await frame.evaluate(() => {
     const navigation = performance.getEntriesByType('navigation')[0];
-    const resources = performance.getEntriesByType('resource').filter((entry) => entry instanceof PerformanceResourceTiming);
+    const resources = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry instanceof PerformanceResourceTiming);
     const scripts = resources.filter((entry) => entry.initiatorType === 'script' || entry.name.endsWith('.js'));
     const api = resources.find((entry) => entry.name.includes('/api/'));
     return {

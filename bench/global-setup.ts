@@ -12,7 +12,11 @@ export default async function globalSetup(): Promise<void> {
     mode: 'production',
     logLevel: 'warn',
     // With BENCH_PROFILE=1 the maps sit beside the bundle (not linked from it) to read the profiles.
-    build: { outDir: MODULE_DIST, emptyOutDir: true, sourcemap: process.env['BENCH_PROFILE'] === '1' ? 'hidden' : false },
+    build: {
+      outDir: MODULE_DIST,
+      emptyOutDir: true,
+      sourcemap: process.env['BENCH_PROFILE'] === '1' ? 'hidden' : false,
+    },
   });
   await build({
     root: BENCH_DIR,

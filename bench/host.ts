@@ -87,7 +87,10 @@ function onPortMessage(event: MessageEvent): void {
   if (message['kind'] === 'call') {
     timeline.calls += 1;
     const result = answer(message['channel'], message['method']);
-    const reply = result === undefined ? { kind: 'reply', id: message['id'], notImplemented: true } : { kind: 'reply', id: message['id'], result };
+    const reply =
+      result === undefined
+        ? { kind: 'reply', id: message['id'], notImplemented: true }
+        : { kind: 'reply', id: message['id'], result };
     port.postMessage(JSON.stringify(reply));
   } else if (message['kind'] === 'reply') {
     const id = message['id'];
@@ -106,7 +109,9 @@ function callRoute(route: string): Promise<void> {
       timeline.routeRepliedAt = now();
       resolve();
     });
-    port.postMessage(JSON.stringify({ kind: 'call', id, channel: 'flutter_route_channel', method: 'setRoute', args: route }));
+    port.postMessage(
+      JSON.stringify({ kind: 'call', id, channel: 'flutter_route_channel', method: 'setRoute', args: route }),
+    );
   });
 }
 

@@ -18,7 +18,13 @@ export async function startSlowNetwork(target: string, delayMs: number): Promise
     req.on('end', () => {
       setTimeout(() => {
         const upstream = forward(
-          { host: targetUrl.hostname, port: targetUrl.port, method: req.method, path: req.url, headers: { ...req.headers, host: targetUrl.host } },
+          {
+            host: targetUrl.hostname,
+            port: targetUrl.port,
+            method: req.method,
+            path: req.url,
+            headers: { ...req.headers, host: targetUrl.host },
+          },
           (answer) => {
             res.writeHead(answer.statusCode ?? 502, answer.headers);
             answer.pipe(res);

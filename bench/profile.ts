@@ -12,7 +12,12 @@ const CPU_PROFILE = process.env['BENCH_PROFILE'] === '1';
 
 interface ProfileNode {
   readonly id: number;
-  readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number; readonly columnNumber: number };
+  readonly callFrame: {
+    readonly functionName: string;
+    readonly url: string;
+    readonly lineNumber: number;
+    readonly columnNumber: number;
+  };
 }
 
 interface CpuProfile {
@@ -76,7 +81,16 @@ interface TraceEvent {
 }
 
 // Trace events that run script: a layout inside one was forced by a read from the script.
-const SCRIPT_EVENTS = new Set(['EventDispatch', 'TimerFire', 'FireAnimationFrame', 'EvaluateScript', 'RunMicrotasks', 'FireIdleCallback', 'ResizeObserver', 'ParseHTML']);
+const SCRIPT_EVENTS = new Set([
+  'EventDispatch',
+  'TimerFire',
+  'FireAnimationFrame',
+  'EvaluateScript',
+  'RunMicrotasks',
+  'FireIdleCallback',
+  'ResizeObserver',
+  'ParseHTML',
+]);
 
 /** The DOM event type of an EventDispatch trace event. */
 function eventType(event: TraceEvent): unknown {
@@ -99,8 +113,13 @@ function isTraceEvent(value: unknown): value is TraceEvent {
 export async function summarizeTrace(buffer: Buffer, name: string, top = 18): Promise<string> {
   await writeFile(join(OUT_DIR, `${name}.trace.json`), buffer);
   const parsed: unknown = JSON.parse(buffer.toString('utf8'));
-  const list: unknown = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? Reflect.get(parsed, 'traceEvents') : parsed;
-  const events = (Array.isArray(list) ? list : []).filter(isTraceEvent).filter((event) => event.ph === 'X' && event.dur !== undefined);
+  const list: unknown =
+    typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? Reflect.get(parsed, 'traceEvents')
+      : parsed;
+  const events = (Array.isArray(list) ? list : [])
+    .filter(isTraceEvent)
+    .filter((event) => event.ph === 'X' && event.dur !== undefined);
   const byThread = new Map<string, TraceEvent[]>();
   for (const event of events) {
     const key = `${String(event.pid)}:${String(event.tid)}`;
@@ -108,9 +127,10 @@ export async function summarizeTrace(buffer: Buffer, name: string, top = 18): Pr
     thread.push(event);
     byThread.set(key, thread);
   }
-  const busiest = [...byThread.values()]
-    .filter((thread) => thread.some((event) => event.name === 'Layout' || event.name === 'UpdateLayoutTree'))
-    .sort((a, b) => b.length - a.length)[0] ?? [];
+  const busiest =
+    [...byThread.values()]
+      .filter((thread) => thread.some((event) => event.name === 'Layout' || event.name === 'UpdateLayoutTree'))
+      .sort((a, b) => b.length - a.length)[0] ?? [];
   busiest.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const self = new Map<string, number>();
   const stack: Array<{ event: TraceEvent; end: number }> = [];
@@ -121,7 +141,10 @@ export async function summarizeTrace(buffer: Buffer, name: string, top = 18): Pr
     const dur = event.dur ?? 0;
     while (stack.length > 0 && (stack.at(-1)?.end ?? 0) <= event.ts) stack.pop();
     // Style and layout on their own count once; inside script they were forced by a read.
-    if ((event.name === 'Layout' || event.name === 'UpdateLayoutTree') && !stack.some((open) => open.event.name === 'Layout' || open.event.name === 'UpdateLayoutTree')) {
+    if (
+      (event.name === 'Layout' || event.name === 'UpdateLayoutTree') &&
+      !stack.some((open) => open.event.name === 'Layout' || open.event.name === 'UpdateLayoutTree')
+    ) {
       layoutMs += dur / 1000;
       const script = stack.findLast((open) => SCRIPT_EVENTS.has(open.event.name))?.event;
       if (script !== undefined) {
@@ -143,4 +166,10 @@ export async function summarizeTrace(buffer: Buffer, name: string, top = 18): Pr
     .join('\n')}`;
 }
 
-export const TRACE_CATEGORIES = ['devtools.timeline', 'v8', 'v8.execute', 'blink', 'disabled-by-default-devtools.timeline'];
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'v8',
+  'v8.execute',
+  'blink',
+  'disabled-by-default-devtools.timeline',
+];

@@ -41,8 +41,12 @@ function steps(b: Breakdown): string {
 function coldRows(cold: readonly ColdResult[]): Row[] {
   return cold.map((result) => {
     const ratio = result.module.rows / result.floor.rows;
-    const network = result.networkDelayMs === 0 ? 'loopback' : `network +${String(result.networkDelayMs)} ms per request`;
-    const what = result.rowsSent === undefined ? `Cold open, ${result.screen}` : `First screen of ${count(result.rowsSent)} rows, ${result.screen}`;
+    const network =
+      result.networkDelayMs === 0 ? 'loopback' : `network +${String(result.networkDelayMs)} ms per request`;
+    const what =
+      result.rowsSent === undefined
+        ? `Cold open, ${result.screen}`
+        : `First screen of ${count(result.rowsSent)} rows, ${result.screen}`;
     return {
       figure: `${what}, CPU ${String(result.throttle)}×, ${network}`,
       measured: `${ms(result.module.rows)} ms vs floor ${ms(result.floor.rows)} ms = ${ratio.toFixed(2)}×`,
@@ -70,9 +74,16 @@ function listRows(lists: readonly ListResult[]): Row[] {
   return lists.flatMap((result) => {
     const name = `${result.name}, ${count(result.rows)} rows, CPU ${String(result.throttle)}×`;
     const longest = result.longTasks.length === 0 ? 'none' : `${ms(Math.max(...result.longTasks))} ms longest`;
-    const how = result.method === 'step' ? `scrollTop stepped ${String(result.stepPx)} px per frame` : 'wheel gestures at 8,000 px/s (CDP, compositor-scrolled)';
+    const how =
+      result.method === 'step'
+        ? `scrollTop stepped ${String(result.stepPx)} px per frame`
+        : 'wheel gestures at 8,000 px/s (CDP, compositor-scrolled)';
     const share = result.frames === 0 ? 0 : (result.slowFrames / result.frames) * 100;
-    const reached = result.reachedEnd ? 'reached the last row' : result.complete ? `reached row ${count(result.lastRow)}` : `STOPPED at row ${count(result.lastRow)}`;
+    const reached = result.reachedEnd
+      ? 'reached the last row'
+      : result.complete
+        ? `reached row ${count(result.lastRow)}`
+        : `STOPPED at row ${count(result.lastRow)}`;
     const runs =
       result.longTaskCounts === undefined || result.longTaskCounts.length < 2
         ? ''
@@ -112,7 +123,9 @@ export function tableRows(results: Results): Row[] {
       verdict: verdict(total <= BUDGET.bundleKb * 1000),
       notes: [
         bytes('JS loaded at open', size.entryJs),
-        ...(size.lazyJs.files === 0 ? [] : [bytes(`JS loaded on demand (${String(size.lazyJs.files)} chunks)`, size.lazyJs)]),
+        ...(size.lazyJs.files === 0
+          ? []
+          : [bytes(`JS loaded on demand (${String(size.lazyJs.files)} chunks)`, size.lazyJs)]),
         `${bytes('CSS', size.css)}; ${bytes('index.html', size.html)} apart`,
       ].join(', '),
     });
@@ -144,7 +157,8 @@ export function tableRows(results: Results): Row[] {
       measured: `${mb(memory.afterOne.used)} → ${mb(memory.afterTwenty.used)} (${percent(warmUp)}) → ${mb(memory.afterForty.used)} (${percent(later)})`,
       budget: '—',
       verdict: '—',
-      notes: "V8's used heap of the renderer (host page + module frame) after forced GC: it grows mostly by the machine code of functions V8 optimises as they run again, which levels off",
+      notes:
+        "V8's used heap of the renderer (host page + module frame) after forced GC: it grows mostly by the machine code of functions V8 optimises as they run again, which levels off",
     });
   }
   for (const decode of results.decode ?? []) {
@@ -174,7 +188,10 @@ export function renderTable(results: Results): string {
   }
   const environment = results.environment;
   if (environment !== undefined) {
-    lines.push('', `Measured with ${environment.chromium} (headless), Node ${environment.node}, ${String(environment.cpus)} CPUs.`);
+    lines.push(
+      '',
+      `Measured with ${environment.chromium} (headless), Node ${environment.node}, ${String(environment.cpus)} CPUs.`,
+    );
   }
   return lines.join('\n');
 }

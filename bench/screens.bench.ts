@@ -28,7 +28,17 @@ import { DOC_FILE, MODULE_DIST, OUT_DIR, PAGES_DIST } from './paths.ts';
 import { PROFILING, TRACE_CATEGORIES, startProfile, stopProfile, summarizeTrace } from './profile.ts';
 import { startSlowNetwork } from './network.ts';
 import { BUDGET, failedBudgets, renderTable, writeTableInto } from './report.ts';
-import type { Breakdown, Bytes, ColdResult, DecodeResult, HeapFigures, ListResult, MemoryResult, Results, SizeResult } from './results.ts';
+import type {
+  Breakdown,
+  Bytes,
+  ColdResult,
+  DecodeResult,
+  HeapFigures,
+  ListResult,
+  MemoryResult,
+  Results,
+  SizeResult,
+} from './results.ts';
 import { scrollToEnd } from './scroll.ts';
 import { startStaticServer } from './static-server.ts';
 
@@ -44,7 +54,9 @@ const SCROLL_STEP_PX = Number(process.env['BENCH_SCROLL_PX'] ?? 133);
 const SCROLL_MS = Number(process.env['BENCH_SCROLL_MS'] ?? 20_000);
 const BIG_ROWS = 10_000;
 // BENCH_SCROLL_METHODS=fling scrolls only with gestures.
-const SCROLL_METHODS = (process.env['BENCH_SCROLL_METHODS'] ?? 'step,fling').split(',').filter((method): method is ListResult['method'] => method === 'step' || method === 'fling');
+const SCROLL_METHODS = (process.env['BENCH_SCROLL_METHODS'] ?? 'step,fling')
+  .split(',')
+  .filter((method): method is ListResult['method'] => method === 'step' || method === 'fling');
 const OPENS = 20;
 // BENCH_LIST_THROTTLES=4 scrolls the 10,000 rows only at that rate.
 const LIST_THROTTLES = (process.env['BENCH_LIST_THROTTLES'] ?? '1,4').split(',').map(Number);
@@ -105,12 +117,21 @@ interface Open {
 }
 
 /** One cold open in its own context; returns where the time went. */
-async function coldOpen(bench: Bench, screen: Screen, throttle: number, delayMs: number, floor: FloorOf | null, profile?: string): Promise<Open> {
+async function coldOpen(
+  bench: Bench,
+  screen: Screen,
+  throttle: number,
+  delayMs: number,
+  floor: FloorOf | null,
+  profile?: string,
+): Promise<Open> {
   const session = await openSession(bench.browser, bench.origin, throttle);
   try {
     const baseUrl = baseUrlOf(bench, delayMs);
     const request =
-      floor === null ? moduleRequest(bench.origin, baseUrl, screen.route) : floorRequest(bench.origin, bench.pages, baseUrl, screen, floor.body, floor.rows);
+      floor === null
+        ? moduleRequest(bench.origin, baseUrl, screen.route)
+        : floorRequest(bench.origin, bench.pages, baseUrl, screen, floor.body, floor.rows);
     if (profile !== undefined) {
       await bench.browser.startTracing(session.page, { categories: TRACE_CATEGORIES });
       await startProfile(session.cdp);
@@ -129,14 +150,23 @@ async function coldOpen(bench: Bench, screen: Screen, throttle: number, delayMs:
 
 /** The body the module posted to the screen's endpoint, so that the floor sends the very same bytes. */
 function lastBody(backend: DemoBackend, screen: Screen): string {
-  const posted = backend.requests().filter((request) => request.method === 'POST' && request.endpoint === screen.endpoint);
+  const posted = backend
+    .requests()
+    .filter((request) => request.method === 'POST' && request.endpoint === screen.endpoint);
   const last = posted.at(-1);
   if (last === undefined) throw new Error(`the module sent no request for the ${screen.name}`);
   return last.body;
 }
 
 /** Module and floor opened in turn, `runs` times each, so that any drift of the machine falls on both alike. */
-async function coldPair(bench: Bench, screen: Screen, throttle: number, delayMs: number, runs: number, label: string): Promise<ColdResult> {
+async function coldPair(
+  bench: Bench,
+  screen: Screen,
+  throttle: number,
+  delayMs: number,
+  runs: number,
+  label: string,
+): Promise<ColdResult> {
   const module: Breakdown[] = [];
   const floor: Breakdown[] = [];
   let shown = 0;
@@ -146,14 +176,32 @@ async function coldPair(bench: Bench, screen: Screen, throttle: number, delayMs:
     // The floor writes as many rows as the module's first screen showed (the most seen, should a
     // run catch the list before its header picture has its height).
     shown = Math.max(shown, opened.firstScreenRows);
-    floor.push((await coldOpen(bench, screen, throttle, delayMs, { body: lastBody(bench.backend, screen), rows: shown })).breakdown);
+    floor.push(
+      (await coldOpen(bench, screen, throttle, delayMs, { body: lastBody(bench.backend, screen), rows: shown }))
+        .breakdown,
+    );
   }
   raw[label] = { module, floor, firstScreenRows: shown };
   if (PROFILING) {
     await coldOpen(bench, screen, throttle, delayMs, null, label.replace(/ /g, '-'));
-    await coldOpen(bench, screen, throttle, delayMs, { body: lastBody(bench.backend, screen), rows: shown }, `floor-${label.replace(/ /g, '-')}`);
+    await coldOpen(
+      bench,
+      screen,
+      throttle,
+      delayMs,
+      { body: lastBody(bench.backend, screen), rows: shown },
+      `floor-${label.replace(/ /g, '-')}`,
+    );
   }
-  return { screen: screen.name, throttle, networkDelayMs: delayMs, firstScreenRows: shown, runs, module: medianBreakdown(module), floor: medianBreakdown(floor) };
+  return {
+    screen: screen.name,
+    throttle,
+    networkDelayMs: delayMs,
+    firstScreenRows: shown,
+    runs,
+    module: medianBreakdown(module),
+    floor: medianBreakdown(floor),
+  };
 }
 
 async function measureCold(bench: Bench): Promise<ColdResult[]> {
@@ -162,7 +210,16 @@ async function measureCold(bench: Bench): Promise<ColdResult[]> {
   for (const delayMs of [0, NETWORK_DELAY_MS]) {
     for (const throttle of THROTTLES) {
       for (const screen of BENCH_SCREENS) {
-        results.push(await coldPair(bench, screen, throttle, delayMs, RUNS, `cold ${screen.kind} ${String(throttle)}x ${String(delayMs)}ms`));
+        results.push(
+          await coldPair(
+            bench,
+            screen,
+            throttle,
+            delayMs,
+            RUNS,
+            `cold ${screen.kind} ${String(throttle)}x ${String(delayMs)}ms`,
+          ),
+        );
       }
     }
   }
@@ -175,7 +232,14 @@ async function measureBigCold(bench: Bench): Promise<ColdResult[]> {
   for (const throttle of THROTTLES) {
     bench.backend.reset();
     bench.backend.setScenario('nurseService', 'big');
-    const result = await coldPair(bench, screen('/NurseServiceRankPage'), throttle, 0, RUNS, `cold big ${String(throttle)}x`);
+    const result = await coldPair(
+      bench,
+      screen('/NurseServiceRankPage'),
+      throttle,
+      0,
+      RUNS,
+      `cold big ${String(throttle)}x`,
+    );
     results.push({ ...result, rowsSent: BIG_ROWS });
   }
   bench.backend.reset();
@@ -195,10 +259,21 @@ async function measureSize(): Promise<SizeResult> {
     const name = file.slice(MODULE_DIST.length).replace(/^[/\\]+/, '');
     // Scripts that index.html names load at every open; the others only when imported.
     const script = html.includes(`./${name}`) ? 'entry.js' : 'lazy.js';
-    const group = extension === '.js' ? script : extension === '.css' || extension === '.html' ? extension : /\.(png|jpe?g|webp|gif|svg)$/.test(extension) ? 'images' : 'other';
+    const group =
+      extension === '.js'
+        ? script
+        : extension === '.css' || extension === '.html'
+          ? extension
+          : /\.(png|jpe?g|webp|gif|svg)$/.test(extension)
+            ? 'images'
+            : 'other';
     const bytes = await readFile(file);
     const sum = sums.get(group) ?? { files: 0, raw: 0, gzip: 0 };
-    sums.set(group, { files: sum.files + 1, raw: sum.raw + bytes.length, gzip: sum.gzip + gzipSync(bytes, { level: 9 }).length });
+    sums.set(group, {
+      files: sum.files + 1,
+      raw: sum.raw + bytes.length,
+      gzip: sum.gzip + gzipSync(bytes, { level: 9 }).length,
+    });
   }
   const of = (group: string): Bytes => sums.get(group) ?? { files: 0, raw: 0, gzip: 0 };
   return { entryJs: of('entry.js'), lazyJs: of('lazy.js'), css: of('.css'), html: of('.html'), images: of('images') };
@@ -220,7 +295,13 @@ async function flingUntilDone(session: Session, frame: Frame): Promise<void> {
   }
 }
 
-async function measureList(bench: Bench, screen: Screen, rows: number, throttle: number, method: ListResult['method']): Promise<ListResult> {
+async function measureList(
+  bench: Bench,
+  screen: Screen,
+  rows: number,
+  throttle: number,
+  method: ListResult['method'],
+): Promise<ListResult> {
   bench.backend.reset();
   bench.backend.setScenario(screen.endpoint, 'big');
   const session = await openSession(bench.browser, bench.origin, throttle);
@@ -244,7 +325,11 @@ async function measureList(bench: Bench, screen: Screen, rows: number, throttle:
     }
     const maxRowElements = await frame.evaluate(() => window.benchProbe?.maxRows ?? 0);
     const pagesRequested = bench.backend.requests().filter((request) => request.method === 'POST').length;
-    raw[`list ${method} ${screen.kind} ${String(throttle)}x`] = { frameDeltas: outcome.frameDeltas, longTasks: outcome.longTasks, stepPx };
+    raw[`list ${method} ${screen.kind} ${String(throttle)}x`] = {
+      frameDeltas: outcome.frameDeltas,
+      longTasks: outcome.longTasks,
+      stepPx,
+    };
     return {
       name: screen.name,
       rows,
@@ -363,7 +448,8 @@ test('performance against the budget', async ({ browser }) => {
     if (partSelected('size')) await test.step('size', async () => (results.size = await measureSize()));
     if (partSelected('decode')) await test.step('decoding in Node', () => (results.decode = measureDecode()));
     if (partSelected('cold')) await test.step('cold open', async () => (results.cold = await measureCold(bench)));
-    if (partSelected('big')) await test.step('first screen of 10,000 rows', async () => (results.bigCold = await measureBigCold(bench)));
+    if (partSelected('big'))
+      await test.step('first screen of 10,000 rows', async () => (results.bigCold = await measureBigCold(bench)));
     if (partSelected('lists')) {
       await test.step('long lists', async () => {
         const lists: ListResult[] = [];
@@ -374,12 +460,14 @@ test('performance against the budget', async ({ browser }) => {
               // scroll with the median number of long tasks out of three stands for them.
               const repeats = throttle === 1 ? 1 : 3;
               const runs: ListResult[] = [];
-              for (let run = 0; run < repeats; run += 1) runs.push(await measureList(bench, screen('/NurseServiceRankPage'), BIG_ROWS, throttle, method));
+              for (let run = 0; run < repeats; run += 1)
+                runs.push(await measureList(bench, screen('/NurseServiceRankPage'), BIG_ROWS, throttle, method));
               const counts = runs.map((each) => each.longTasks.length);
               const longest = runs.map((each) => Math.max(0, ...each.longTasks));
               runs.sort((a, b) => a.longTasks.length - b.longTasks.length);
               const chosen = runs[Math.floor(runs.length / 2)];
-              if (chosen !== undefined) lists.push({ ...chosen, runs: repeats, longTaskCounts: counts, longestTasks: longest });
+              if (chosen !== undefined)
+                lists.push({ ...chosen, runs: repeats, longTaskCounts: counts, longestTasks: longest });
             }
           }
         }
@@ -406,7 +494,13 @@ test('performance against the budget', async ({ browser }) => {
     const table = renderTable(results);
     console.log(`\n${table}\n`);
     // Only a complete run replaces the published figures.
-    const full = allPartsSelected() && BENCH_SCREENS.length === SCREENS.length && LIST_THROTTLES.join() === '1,4' && process.env['BENCH_SCROLL_MS'] === undefined && process.env['BENCH_SCROLL_PX'] === undefined && process.env['BENCH_SCROLL_METHODS'] === undefined;
+    const full =
+      allPartsSelected() &&
+      BENCH_SCREENS.length === SCREENS.length &&
+      LIST_THROTTLES.join() === '1,4' &&
+      process.env['BENCH_SCROLL_MS'] === undefined &&
+      process.env['BENCH_SCROLL_PX'] === undefined &&
+      process.env['BENCH_SCROLL_METHODS'] === undefined;
     if (!failed && full && RUNS >= 10 && !PROFILING) {
       await writeTableInto(DOC_FILE, table);
       console.log(`written to ${DOC_FILE}`);

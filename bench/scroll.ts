@@ -52,7 +52,8 @@ export function scrollToEnd(request: ScrollRequest): Promise<ScrollOutcome> {
   const started = performance.now();
   const lastRow = (): number => {
     let most = 0;
-    for (const row of document.querySelectorAll('[data-row-index]')) most = Math.max(most, Number(row.getAttribute('data-row-index')));
+    for (const row of document.querySelectorAll('[data-row-index]'))
+      most = Math.max(most, Number(row.getAttribute('data-row-index')));
     return most;
   };
 
@@ -81,7 +82,10 @@ export function scrollToEnd(request: ScrollRequest): Promise<ScrollOutcome> {
         top = list.scrollTop;
         progressAt = now;
       }
-      if (document.querySelector(`[data-row-index="${String(request.lastIndex)}"]`) !== null && list.scrollTop >= end - 1) {
+      if (
+        document.querySelector(`[data-row-index="${String(request.lastIndex)}"]`) !== null &&
+        list.scrollTop >= end - 1
+      ) {
         finish(true, true);
         return;
       }

@@ -20,7 +20,10 @@ export interface StaticServer {
  * Serves each URL prefix from its folder on loopback, on a free port; a path found in `pages`
  * gets that HTML instead (pages written while the bench runs).
  */
-export async function startStaticServer(mounts: Readonly<Record<string, string>>, pages: ReadonlyMap<string, string> = new Map()): Promise<StaticServer> {
+export async function startStaticServer(
+  mounts: Readonly<Record<string, string>>,
+  pages: ReadonlyMap<string, string> = new Map(),
+): Promise<StaticServer> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     const page = pages.get(path);
@@ -44,7 +47,10 @@ export async function startStaticServer(mounts: Readonly<Record<string, string>>
     }
     readFile(file).then(
       (bytes) => {
-        res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Length': bytes.length });
+        res.writeHead(200, {
+          'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+          'Content-Length': bytes.length,
+        });
         res.end(bytes);
       },
       () => {

@@ -92,7 +92,11 @@ export const HOST_METHODS: ReadonlyArray<{ readonly channel: string; readonly me
 export const DEFAULT_LOGIN = '{"token":"demo-token-123","storeCode":"C00042","roleId":"160"}';
 export const DEFAULT_DEVICE_ID = 'DEMO-BUILD-ID';
 export const DEFAULT_VERSION_NAME = '1.0.0-demo';
-export const DEFAULT_ERROR: HostErrorBody = { code: 'DEMO_ERROR', message: 'the demo host was set to fail this call', details: null };
+export const DEFAULT_ERROR: HostErrorBody = {
+  code: 'DEMO_ERROR',
+  message: 'the demo host was set to fail this call',
+  details: null,
+};
 
 export function defaultBaseUrl(hostname: string): string {
   return `http://${hostname}:8787/api/`;
@@ -402,8 +406,7 @@ export class DemoHostBridge {
       this.#outbox.push(() => {
         this.#whenConnected(action);
       });
-    }
-    else action(current);
+    } else action(current);
   }
 
   #post(connection: Connection, value: unknown): void {

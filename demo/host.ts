@@ -225,7 +225,8 @@ function checkLogin(): void {
   else {
     try {
       const value: unknown = JSON.parse(loginArea.value);
-      verdict = typeof value === 'object' && value !== null && !Array.isArray(value) ? '✓ JSON object' : 'JSON, not an object';
+      verdict =
+        typeof value === 'object' && value !== null && !Array.isArray(value) ? '✓ JSON object' : 'JSON, not an object';
     } catch {
       // The verdict stays.
     }
@@ -346,7 +347,11 @@ bridge.onModuleCall((call: ModuleCall) => {
   if (!PROMINENT.has(call.method)) return;
   requestList.querySelector('.empty')?.remove();
   const item = make('li', call.method === 'closeModule' ? 'close' : 'store');
-  item.append(make('time', '', clock(Date.now())), make('b', '', call.method), make('code', '', describeValue(call.args)));
+  item.append(
+    make('time', '', clock(Date.now())),
+    make('b', '', call.method),
+    make('code', '', describeValue(call.args)),
+  );
   requestList.prepend(item);
   // A fresh animation each time, also for requests in quick succession.
   phone.animate([{ boxShadow: '0 0 0 6px #f59e0b' }, { boxShadow: '0 0 0 0 transparent' }], { duration: 900 });
@@ -544,7 +549,10 @@ function backendState(text: string, ok: boolean): void {
 async function setScenario(endpoint: string, scenario: string): Promise<void> {
   const delayText = delayInput.value.trim();
   const delayMs = Number(delayText);
-  const body = delayText !== '' && Number.isFinite(delayMs) && delayMs >= 0 ? { endpoint, scenario, delayMs } : { endpoint, scenario };
+  const body =
+    delayText !== '' && Number.isFinite(delayMs) && delayMs >= 0
+      ? { endpoint, scenario, delayMs }
+      : { endpoint, scenario };
   try {
     showSettings(await control('scenario', body));
     backendState(`${endpoint} → ${scenario}`, true);

@@ -48,10 +48,13 @@ function git(...args) {
 /** The commit the bundle was built from and its time, which stands for the build time. */
 function source() {
   const commit = git('rev-parse', 'HEAD');
-  const epochText = process.env['SOURCE_DATE_EPOCH'] ?? (commit === null ? null : git('show', '-s', '--format=%ct', 'HEAD'));
+  const epochText =
+    process.env['SOURCE_DATE_EPOCH'] ?? (commit === null ? null : git('show', '-s', '--format=%ct', 'HEAD'));
   const epoch = Number(epochText);
   if (epochText === null || !Number.isInteger(epoch) || epoch < 315532800) {
-    fail('no commit time to stamp the release with: run it in a git checkout, or set SOURCE_DATE_EPOCH (seconds, 1980 or later)');
+    fail(
+      'no commit time to stamp the release with: run it in a git checkout, or set SOURCE_DATE_EPOCH (seconds, 1980 or later)',
+    );
   }
   // Local changes make the bundle differ from what the commit names; say so in the record.
   const dirty = commit !== null && git('status', '--porcelain') !== '';
@@ -83,7 +86,8 @@ async function main() {
   const { commit, time } = source();
 
   const bundle = await filesUnder(from).catch(() => []);
-  if (!bundle.includes('index.html')) fail(`no bundle in ${path.relative(root, from) || '.'}: run \`npm run build\` first`);
+  if (!bundle.includes('index.html'))
+    fail(`no bundle in ${path.relative(root, from) || '.'}: run \`npm run build\` first`);
   if (bundle.includes('version.json')) fail('the bundle already holds a version.json');
 
   const record = {
@@ -96,7 +100,10 @@ async function main() {
   const entries = {};
   const stamp = { mtime: time };
   for (const file of [...bundle, 'version.json'].sort()) {
-    const bytes = file === 'version.json' ? new TextEncoder().encode(`${JSON.stringify(record, null, 2)}\n`) : await readFile(path.join(from, file));
+    const bytes =
+      file === 'version.json'
+        ? new TextEncoder().encode(`${JSON.stringify(record, null, 2)}\n`)
+        : await readFile(path.join(from, file));
     entries[`${ASSET_FOLDER}/${file}`] = [bytes, stamp];
   }
   const zip = zipSync(entries, { level: 9, mtime: time });
@@ -108,9 +115,13 @@ async function main() {
   await writeFile(path.join(out, `${zipName}.sha256`), `${sha256}  ${zipName}\n`);
 
   const shown = path.relative(process.cwd(), out) || '.';
-  console.log(`${shown}/${zipName}  ${String(zip.length)} bytes, ${String(bundle.length + 1)} files under ${ASSET_FOLDER}/`);
+  console.log(
+    `${shown}/${zipName}  ${String(zip.length)} bytes, ${String(bundle.length + 1)} files under ${ASSET_FOLDER}/`,
+  );
   console.log(`sha256 ${sha256}`);
-  console.log(`version ${version}, commit ${commit}, built ${record.buildTime}, salt fingerprint ${record.saltFingerprint}`);
+  console.log(
+    `version ${version}, commit ${commit}, built ${record.buildTime}, salt fingerprint ${record.saltFingerprint}`,
+  );
 }
 
 await main();

@@ -39,7 +39,9 @@ function svgSize(svgText, file) {
 async function compress(png) {
   const stats = await sharp(png).stats();
   if (stats.isOpaque) {
-    const out = await sharp(png).png({ palette: true, colours: 256, quality: 100, dither: 1, compressionLevel: 9, effort: 10 }).toBuffer();
+    const out = await sharp(png)
+      .png({ palette: true, colours: 256, quality: 100, dither: 1, compressionLevel: 9, effort: 10 })
+      .toBuffer();
     return out.length < png.length ? out : png;
   }
   const out = await sharp(png).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
@@ -91,9 +93,7 @@ async function main() {
       const outFile = path.join(outDir, file.replace(/\.svg$/, '.png'));
       await writeFile(outFile, await compress(png));
       const { size } = await stat(outFile);
-      console.log(
-        `wrote ${path.relative(root, outFile)} (${width}x${height} px, ${(size / 1024).toFixed(1)} KB)`,
-      );
+      console.log(`wrote ${path.relative(root, outFile)} (${width}x${height} px, ${(size / 1024).toFixed(1)} KB)`);
     }
   } finally {
     await browser.close();

@@ -27,8 +27,10 @@ async function devServerPort() {
   const asked = process.env['PORT'] ?? '';
   if (asked !== '') {
     const port = Number(asked);
-    if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`PORT must be a port number (1 to 65535), not "${asked}"`);
-    if (!(await isFree(port))) fail(`port ${asked} (PORT) is in use: stop what holds it, name another, or leave PORT unset to take a free port`);
+    if (!Number.isInteger(port) || port < 1 || port > 65535)
+      fail(`PORT must be a port number (1 to 65535), not "${asked}"`);
+    if (!(await isFree(port)))
+      fail(`port ${asked} (PORT) is in use: stop what holds it, name another, or leave PORT unset to take a free port`);
     return port;
   }
   for (let port = DEFAULT_PORT; port < DEFAULT_PORT + 20; port++) {
@@ -39,7 +41,8 @@ async function devServerPort() {
 
 const port = await devServerPort();
 const backendPort = process.env['DEMO_BACKEND_PORT'] ?? '';
-if (backendPort !== '' && !/^\d+$/.test(backendPort)) fail(`DEMO_BACKEND_PORT must be a port number, not "${backendPort}"`);
+if (backendPort !== '' && !/^\d+$/.test(backendPort))
+  fail(`DEMO_BACKEND_PORT must be a port number, not "${backendPort}"`);
 
 try {
   const server = await createServer({

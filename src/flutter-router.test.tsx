@@ -44,7 +44,12 @@ describe('the route channel', () => {
     ['another method', 'open', '/NurseKitRankPage', null],
     ['no argument', 'setRoute', null, null],
     ['an empty name', 'setRoute', '', null],
-    ['the integer 5', 'setRoute', 5, '[FlutterRouter] setRoute error: TypeError: the route name must be text, not number'],
+    [
+      'the integer 5',
+      'setRoute',
+      5,
+      '[FlutterRouter] setRoute error: TypeError: the route name must be text, not number',
+    ],
   ])('answers success and refreshes nothing for %s', async (_label, method, args, logged) => {
     await expect(host.call(ROUTES, method, args)).resolves.toMatchObject({ result: null });
     expect(host.callsOf('getAllLoginInfo')).toHaveLength(0);
@@ -79,7 +84,11 @@ describe('overlapping and slow refreshes', () => {
   ])('keeps the newest page when the two refreshes end %s', async (_label, order) => {
     // Start-up: the kit page, then at once the service page, while the host's reads are held.
     const held: ((answer: HostAnswer) => void)[] = [];
-    host.on('native_storage_method_channel', 'getAllLoginInfo', () => new Promise<HostAnswer>((resolve) => held.push(resolve)));
+    host.on(
+      'native_storage_method_channel',
+      'getAllLoginInfo',
+      () => new Promise<HostAnswer>((resolve) => held.push(resolve)),
+    );
     const names: string[] = [];
     FlutterRouter.instance.listen((name) => names.push(name));
     const kit = host.call(ROUTES, 'setRoute', '/NurseKitRankPage');
@@ -116,7 +125,9 @@ describe('overlapping and slow refreshes', () => {
     // The refresh goes on behind the page; each silent call leaves one line naming its method.
     await vi.advanceTimersByTimeAsync(120_000);
     expect(names).toEqual(['/NurseKitRankPage']);
-    expect(lines().filter((line) => String(line).includes('no reply to getAllLoginInfo'))).toHaveLength(host.callsOf('getAllLoginInfo').length);
+    expect(lines().filter((line) => String(line).includes('no reply to getAllLoginInfo'))).toHaveLength(
+      host.callsOf('getAllLoginInfo').length,
+    );
   });
 
   it('escapes a line break in a route name, so the name cannot forge a line', async () => {

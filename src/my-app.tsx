@@ -1,5 +1,12 @@
 import { Component, type ComponentChildren } from 'preact';
-import { FlutterRouter, type NavigatorKey, type PageRoute, type NavigatorState, type RouteSettings, type RouteSubscription } from './flutter-router.tsx';
+import {
+  FlutterRouter,
+  type NavigatorKey,
+  type PageRoute,
+  type NavigatorState,
+  type RouteSettings,
+  type RouteSubscription,
+} from './flutter-router.tsx';
 import { applyDesignUnits, updateViewSize, viewSize, type ViewSize } from './screen-util.ts';
 
 /** The view's logical size, or none while the view has not been laid out (a zero size). */

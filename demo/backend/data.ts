@@ -37,7 +37,18 @@ const ORGS: readonly { name: string; cities: readonly string[] }[] = [
   { name: '西南区', cities: ['成都', '重庆', '昆明'] },
   { name: '华中区', cities: ['武汉', '长沙', '郑州'] },
 ];
-const MALLS = ['万象城', '恒隆广场', '太古里', '大悦城', '银泰百货', '新世界百货', '来福士', '久光百货', '王府井百货', '吾悦广场'];
+const MALLS = [
+  '万象城',
+  '恒隆广场',
+  '太古里',
+  '大悦城',
+  '银泰百货',
+  '新世界百货',
+  '来福士',
+  '久光百货',
+  '王府井百货',
+  '吾悦广场',
+];
 const SPOTS = ['一楼', '二楼', 'B1', '中庭', '东区', '西区'];
 const KINDS = ['专柜', '形象柜', '体验店'];
 const DISTRICTS = ['浦东新区', '天河区', '朝阳区', '武侯区', '江汉区', '鼓楼区'];
@@ -123,7 +134,9 @@ function dataSet(count: number): DataSet {
   const byCode = (a: Counter, b: Counter): number => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0);
   const made: DataSet = {
     byKit: [...counters].sort((a, b) => b.amountYuan - a.amountYuan || byCode(a, b)),
-    byService: [...counters].sort((a, b) => b.nurseCount - a.nurseCount || b.memberCount - a.memberCount || byCode(a, b)),
+    byService: [...counters].sort(
+      (a, b) => b.nurseCount - a.nurseCount || b.memberCount - a.memberCount || byCode(a, b),
+    ),
   };
   dataSets.set(count, made);
   return made;
@@ -297,7 +310,9 @@ export function explainPayload(count = EXPLANATIONS.length): JsonObject[] {
   for (let i = 0; i < count; i += 1) {
     const base = EXPLANATIONS[i % EXPLANATIONS.length];
     if (base === undefined) break;
-    entries.push(i < EXPLANATIONS.length ? { ...base } : { title: `${base.title}（${String(i + 1)}）`, prompt: base.prompt });
+    entries.push(
+      i < EXPLANATIONS.length ? { ...base } : { title: `${base.title}（${String(i + 1)}）`, prompt: base.prompt },
+    );
   }
   return entries;
 }

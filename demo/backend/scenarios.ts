@@ -139,12 +139,19 @@ export function answer(query: ApiQuery, scenario: ScenarioName): Answer {
       return json(envelope(null));
     case 'noData': {
       const data = payload(query, 'ok');
-      return json(JSON.stringify(isObject(data) ? { code: 200, message: 'success', ...data } : { code: 200, message: 'success' }));
+      return json(
+        JSON.stringify(isObject(data) ? { code: 200, message: 'success', ...data } : { code: 200, message: 'success' }),
+      );
     }
     case 'http500':
       return json(JSON.stringify({ code: 500, message: '演示：服务器内部错误' }), 500);
     case 'http500Html':
-      return { kind: 'send', status: 500, contentType: 'text/html; charset=utf-8', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' };
+      return {
+        kind: 'send',
+        status: 500,
+        contentType: 'text/html; charset=utf-8',
+        body: '<html><body><h1>500 Internal Server Error</h1></body></html>',
+      };
     case 'http404Empty':
       return { kind: 'send', status: 404, contentType: null, body: '' };
     case 'notJson':
@@ -160,7 +167,9 @@ export function answer(query: ApiQuery, scenario: ScenarioName): Answer {
     case 'badEntry': {
       const data = payload(query, 'ok');
       if (Array.isArray(data)) {
-        return json(envelope(data.map((entry, i) => (i === 2 && isObject(entry) ? { title: entry['title'] ?? '' } : entry))));
+        return json(
+          envelope(data.map((entry, i) => (i === 2 && isObject(entry) ? { title: entry['title'] ?? '' } : entry))),
+        );
       }
       return json(envelope(withRows(data, (rows) => rows.map((row, i) => (i === 2 ? 3 : row)))));
     }

@@ -72,7 +72,13 @@ describe('request checks', () => {
   it.each<[string, number, EndpointName, CallOptions, RegExp?]>([
     ['a Chinese body with its sign', 200, 'nurseService', { body: serviceBody('上海一号柜') }],
     ['no body, signed as the empty text', 200, 'explain', {}],
-    ['a body signed as if it were empty', 403, 'nurseService', { body: serviceBody(), headers: { sign: sign('') } }, /sign/],
+    [
+      'a body signed as if it were empty',
+      403,
+      'nurseService',
+      { body: serviceBody(), headers: { sign: sign('') } },
+      /sign/,
+    ],
     [
       'a body signed in another spelling than sent',
       403,
@@ -87,7 +93,13 @@ describe('request checks', () => {
     ['a body that is not JSON', 400, 'nurseService', { body: '{"counterCode":' }, /not valid JSON/],
     ['an array body', 400, 'nurseService', { body: '[]' }, /JSON object/],
     ['no body where one is expected', 400, 'nurseKit', {}, /missing body/],
-    ['a page number given as text', 400, 'nurseKit', { body: '{"counterCode":"C00042","pageSize":200,"pageNo":"1"}' }, /pageNo/],
+    [
+      'a page number given as text',
+      400,
+      'nurseKit',
+      { body: '{"counterCode":"C00042","pageSize":200,"pageNo":"1"}' },
+      /pageNo/,
+    ],
   ])('%s gives code %i', async (_name, code, endpoint, options, message) => {
     const envelope = await envelopeOf(await call(backend, endpoint, options));
     expect(field(envelope, 'code')).toBe(code);
@@ -104,7 +116,8 @@ describe('CORS', () => {
       headers: {
         Origin: origin,
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,authorization-talvex,content-type,deviceid,operateclient,operatetype,sign',
+        'Access-Control-Request-Headers':
+          'authorization,authorization-talvex,content-type,deviceid,operateclient,operatetype,sign',
       },
     });
     expect(response.status).toBe(204);
@@ -113,19 +126,38 @@ describe('CORS', () => {
     expect(response.headers.get('access-control-allow-methods')).toBe('POST, OPTIONS');
     expect(response.headers.get('access-control-max-age')).toBe('600');
     const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/\s*,\s*/);
-    for (const name of ['content-type', 'sign', 'operatetype', 'deviceid', 'operateclient', 'authorization-talvex', 'authorization']) {
+    for (const name of [
+      'content-type',
+      'sign',
+      'operatetype',
+      'deviceid',
+      'operateclient',
+      'authorization-talvex',
+      'authorization',
+    ]) {
       expect(allowed).toContain(name);
     }
   });
 
   it.each([
-    ['an API answer to a page of another origin', ENDPOINTS.explain, 'http://localhost:5173', 200, 'http://localhost:5173'],
+    [
+      'an API answer to a page of another origin',
+      ENDPOINTS.explain,
+      'http://localhost:5173',
+      200,
+      'http://localhost:5173',
+    ],
     ['an API answer without an Origin', ENDPOINTS.explain, null, 200, '*'],
     ['the 404 of an unknown path', 'nope/nothing', 'http://localhost:5173', 404, 'http://localhost:5173'],
   ])('allows %s', async (_name, path, origin, status, allowOrigin) => {
     const response = await fetch(backend.baseUrl + path, {
       method: 'POST',
-      headers: { Authorization: 't', 'Authorization-talvex': 't', sign: sign(''), ...(origin === null ? {} : { Origin: origin }) },
+      headers: {
+        Authorization: 't',
+        'Authorization-talvex': 't',
+        sign: sign(''),
+        ...(origin === null ? {} : { Origin: origin }),
+      },
     });
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
@@ -136,11 +168,15 @@ describe('CORS', () => {
 
 describe('seeded data', () => {
   it('pages the nurse-kit ranking: 3 pages, a shorter last one, nothing past the end', async () => {
-    const pages = await Promise.all([1, 2, 3, 4].map(async (pageNo) => envelopeOf(await call(backend, 'nurseKit', { body: kitBody(pageNo) }))));
+    const pages = await Promise.all(
+      [1, 2, 3, 4].map(async (pageNo) => envelopeOf(await call(backend, 'nurseKit', { body: kitBody(pageNo) }))),
+    );
     expect(pages.map((page) => field(page, 'data', 'rankPagination', 'pageCount'))).toEqual([3, 3, 3, 3]);
     const rows = pages.map((page) => listOf(field(page, 'data', 'rankPagination', 'data')));
     expect(rows.map((page) => page.length)).toEqual([200, 200, COUNTER_COUNT - 400, 0]);
-    expect(rows.flat().map((row) => String(field(row, 'rank')))).toEqual(Array.from({ length: COUNTER_COUNT }, (_, i) => String(i + 1)));
+    expect(rows.flat().map((row) => String(field(row, 'rank')))).toEqual(
+      Array.from({ length: COUNTER_COUNT }, (_, i) => String(i + 1)),
+    );
   });
 
   it.each([
@@ -163,7 +199,14 @@ describe('seeded data', () => {
   });
 
   it('keeps the loose spellings the module has to cope with', async () => {
-    const kit = field(await envelopeOf(await call(backend, 'nurseKit', { body: JSON.stringify({ counterCode: DEMO_STORE_CODE, pageSize: 1000, pageNo: 1 }) })), 'data');
+    const kit = field(
+      await envelopeOf(
+        await call(backend, 'nurseKit', {
+          body: JSON.stringify({ counterCode: DEMO_STORE_CODE, pageSize: 1000, pageNo: 1 }),
+        }),
+      ),
+      'data',
+    );
     const rows = listOf(field(kit, 'rankPagination', 'data'));
     const types = (key: string): Set<string> => new Set(rows.map((row) => typeof field(row, key)));
     expect(field(kit, 'rank')).toBe('99+');
@@ -179,8 +222,14 @@ describe('seeded data', () => {
   it('is the same on every run', async () => {
     const other = await startDemoBackend({ port: 0, salt: DEMO_SIGN_SALT });
     try {
-      for (const [endpoint, body] of [['nurseKit', kitBody(2)], ['nurseService', serviceBody()], ['explain', undefined]] as const) {
-        const texts = await Promise.all([backend, other].map(async (b) => (await call(b, endpoint, body === undefined ? {} : { body })).text()));
+      for (const [endpoint, body] of [
+        ['nurseKit', kitBody(2)],
+        ['nurseService', serviceBody()],
+        ['explain', undefined],
+      ] as const) {
+        const texts = await Promise.all(
+          [backend, other].map(async (b) => (await call(b, endpoint, body === undefined ? {} : { body })).text()),
+        );
         expect(texts[0]).toBe(texts[1]);
       }
     } finally {
@@ -193,32 +242,104 @@ describe('scenarios', () => {
   const envelope = (text: string): unknown => JSON.parse(text);
   it.each<[ScenarioName, EndpointName, number, RegExp | null, (text: string) => void]>([
     ['ok', 'explain', 200, /json/, (t) => expect(listOf(field(envelope(t), 'data')).length).toBeGreaterThanOrEqual(4)],
-    ['businessFailure', 'nurseKit', 200, /json/, (t) => expect(envelope(t)).toEqual({ code: 500, message: '演示：业务失败' })],
+    [
+      'businessFailure',
+      'nurseKit',
+      200,
+      /json/,
+      (t) => expect(envelope(t)).toEqual({ code: 500, message: '演示：业务失败' }),
+    ],
     ['businessFailureNoMessage', 'explain', 200, /json/, (t) => expect(envelope(t)).toEqual({ code: 500 })],
     ['codeText200', 'nurseService', 200, /json/, (t) => expect(field(envelope(t), 'code')).toBe('200')],
-    ['codeFloat200', 'explain', 200, /json/, (t) => expect(t).toMatch(/^\{"code":200\.0,"message":"success","data":\[/)],
-    ['dataNull', 'nurseKit', 200, /json/, (t) => expect(envelope(t)).toEqual({ code: 200, message: 'success', data: null })],
-    ['noData', 'nurseKit', 200, /json/, (t) => {
-      expect(envelope(t)).not.toHaveProperty('data');
-      expect(field(envelope(t), 'rankPagination', 'pageCount')).toBe(3);
-    }],
+    [
+      'codeFloat200',
+      'explain',
+      200,
+      /json/,
+      (t) => expect(t).toMatch(/^\{"code":200\.0,"message":"success","data":\[/),
+    ],
+    [
+      'dataNull',
+      'nurseKit',
+      200,
+      /json/,
+      (t) => expect(envelope(t)).toEqual({ code: 200, message: 'success', data: null }),
+    ],
+    [
+      'noData',
+      'nurseKit',
+      200,
+      /json/,
+      (t) => {
+        expect(envelope(t)).not.toHaveProperty('data');
+        expect(field(envelope(t), 'rankPagination', 'pageCount')).toBe(3);
+      },
+    ],
     ['http500', 'nurseService', 500, /json/, (t) => expect(field(envelope(t), 'code')).toBe(500)],
     ['http500Html', 'explain', 500, /^text\/html/, (t) => expect(t).toMatch(/^<html>/)],
     ['http404Empty', 'explain', 404, null, (t) => expect(t).toBe('')],
     ['notJson', 'nurseKit', 200, /json/, (t) => expect(t).toBe('<html>oops')],
     ['textPlain', 'explain', 200, /^text\/plain/, (t) => expect(t).toBe('hello')],
-    ['truncatedJson', 'nurseService', 200, /json/, (t) => expect(() => { JSON.parse(t); }).toThrow()],
+    [
+      'truncatedJson',
+      'nurseService',
+      200,
+      /json/,
+      (t) =>
+        expect(() => {
+          JSON.parse(t);
+        }).toThrow(),
+    ],
     ['arrayForObject', 'nurseService', 200, /json/, (t) => expect(field(envelope(t), 'data')).toEqual([])],
     ['arrayForObject', 'explain', 200, /json/, (t) => expect(field(envelope(t), 'data')).toEqual({})],
-    ['badEntry', 'nurseKit', 200, /json/, (t) => expect(listOf(field(envelope(t), 'data', 'rankPagination', 'data')).filter((r) => typeof r === 'number')).toHaveLength(1)],
-    ['badEntry', 'explain', 200, /json/, (t) => expect(listOf(field(envelope(t), 'data')).filter((e) => field(e, 'prompt') === undefined)).toHaveLength(1)],
-    ['emptyList', 'nurseKit', 200, /json/, (t) => expect(field(envelope(t), 'data', 'rankPagination')).toEqual({ pageCount: 0, data: [] })],
+    [
+      'badEntry',
+      'nurseKit',
+      200,
+      /json/,
+      (t) =>
+        expect(
+          listOf(field(envelope(t), 'data', 'rankPagination', 'data')).filter((r) => typeof r === 'number'),
+        ).toHaveLength(1),
+    ],
+    [
+      'badEntry',
+      'explain',
+      200,
+      /json/,
+      (t) => expect(listOf(field(envelope(t), 'data')).filter((e) => field(e, 'prompt') === undefined)).toHaveLength(1),
+    ],
+    [
+      'emptyList',
+      'nurseKit',
+      200,
+      /json/,
+      (t) => expect(field(envelope(t), 'data', 'rankPagination')).toEqual({ pageCount: 0, data: [] }),
+    ],
     ['emptyList', 'nurseService', 200, /json/, (t) => expect(field(envelope(t), 'data', 'rankBeans')).toEqual([])],
     ['big', 'nurseKit', 200, /json/, (t) => expect(field(envelope(t), 'data', 'rankPagination', 'pageCount')).toBe(10)],
-    ['big', 'nurseService', 200, /json/, (t) => expect(listOf(field(envelope(t), 'data', 'rankBeans'))).toHaveLength(10000)],
+    [
+      'big',
+      'nurseService',
+      200,
+      /json/,
+      (t) => expect(listOf(field(envelope(t), 'data', 'rankBeans'))).toHaveLength(10000),
+    ],
     ['big', 'explain', 200, /json/, (t) => expect(listOf(field(envelope(t), 'data'))).toHaveLength(200)],
-    ['huge', 'nurseKit', 200, /json/, (t) => expect(listOf(field(envelope(t), 'data', 'rankPagination', 'data'))).toHaveLength(50000)],
-    ['huge', 'nurseService', 200, /json/, (t) => expect(listOf(field(envelope(t), 'data', 'rankBeans'))).toHaveLength(50000)],
+    [
+      'huge',
+      'nurseKit',
+      200,
+      /json/,
+      (t) => expect(listOf(field(envelope(t), 'data', 'rankPagination', 'data'))).toHaveLength(50000),
+    ],
+    [
+      'huge',
+      'nurseService',
+      200,
+      /json/,
+      (t) => expect(listOf(field(envelope(t), 'data', 'rankBeans'))).toHaveLength(50000),
+    ],
   ])('%s on %s answers %i', async (scenario, endpoint, status, contentType, check) => {
     backend.setScenario(endpoint, scenario);
     const body = endpoint === 'nurseKit' ? kitBody(1) : endpoint === 'nurseService' ? serviceBody() : undefined;
@@ -267,7 +388,10 @@ describe('scenarios', () => {
     const other = await startDemoBackend({ port: 0, salt: DEMO_SIGN_SALT });
     other.setScenario('all', 'stallHeaders');
     const stalled = call(other, 'explain');
-    const outcome = stalled.then(() => 'answered', () => 'failed');
+    const outcome = stalled.then(
+      () => 'answered',
+      () => 'failed',
+    );
     await expect.poll(() => other.requests().length).toBe(1);
     const started = Date.now();
     await other.close();
@@ -278,10 +402,15 @@ describe('scenarios', () => {
 
 describe('control API', () => {
   const control = (path: string, body?: unknown): Promise<Response> =>
-    fetch(new URL(`/__control/${path}`, backend.baseUrl), body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
+    fetch(
+      new URL(`/__control/${path}`, backend.baseUrl),
+      body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) },
+    );
 
   it('switches a scenario, reports it and resets it', async () => {
-    expect((await control('scenario', { endpoint: 'explain', scenario: 'businessFailure', delayMs: 5 })).status).toBe(200);
+    expect((await control('scenario', { endpoint: 'explain', scenario: 'businessFailure', delayMs: 5 })).status).toBe(
+      200,
+    );
     expect(await (await control('scenario')).json()).toEqual({
       nurseKit: { scenario: 'ok' },
       nurseService: { scenario: 'ok' },
@@ -312,10 +441,12 @@ describe('control API', () => {
     await call(backend, 'explain');
     await control('scenarios');
     const recorded = listOf(await (await control('requests')).json());
-    expect(recorded.map((r) => [field(r, 'endpoint'), field(r, 'body'), field(r, 'headers', 'authorization')])).toEqual([
-      ['nurseService', serviceBody('上海'), 'demo-token'],
-      ['explain', '', 'demo-token'],
-    ]);
+    expect(recorded.map((r) => [field(r, 'endpoint'), field(r, 'body'), field(r, 'headers', 'authorization')])).toEqual(
+      [
+        ['nurseService', serviceBody('上海'), 'demo-token'],
+        ['explain', '', 'demo-token'],
+      ],
+    );
     expect(backend.requests()).toEqual(recorded);
   });
 });

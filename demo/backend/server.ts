@@ -105,7 +105,8 @@ function checkApiRequest(endpoint: EndpointName, req: IncomingMessage, body: Buf
   }
   const sign = headerText(req, 'sign');
   if (sign === '') return { ok: false, code: 403, message: '缺少签名 (missing sign)' };
-  if (sign !== expectedSign(salt, body)) return { ok: false, code: 403, message: '签名错误 (sign does not match the body)' };
+  if (sign !== expectedSign(salt, body))
+    return { ok: false, code: 403, message: '签名错误 (sign does not match the body)' };
   if (endpoint === 'explain') return { ok: true, query: { endpoint } };
 
   if (body.length === 0) return { ok: false, code: 400, message: '缺少请求体 (missing body)' };
@@ -115,7 +116,8 @@ function checkApiRequest(endpoint: EndpointName, req: IncomingMessage, body: Buf
   } catch {
     return { ok: false, code: 400, message: '请求体不是合法的 JSON (body is not valid JSON)' };
   }
-  if (!isJsonObject(parsed)) return { ok: false, code: 400, message: '请求体必须是 JSON 对象 (body must be a JSON object)' };
+  if (!isJsonObject(parsed))
+    return { ok: false, code: 400, message: '请求体必须是 JSON 对象 (body must be a JSON object)' };
   const counterCode = parsed['counterCode'];
   if (typeof counterCode !== 'string') {
     return { ok: false, code: 400, message: 'counterCode 必须是文本 (counterCode must be a string)' };
@@ -196,7 +198,12 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
     res.end(bytes);
   }
 
-  async function handleApi(endpoint: EndpointName, req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> {
+  async function handleApi(
+    endpoint: EndpointName,
+    req: IncomingMessage,
+    res: ServerResponse,
+    body: Buffer,
+  ): Promise<void> {
     const { scenario, delayMs } = settingOf(endpoint);
     if (scenario === 'redirectLoop') {
       res.setHeader('Location', req.url ?? '/');
@@ -315,7 +322,9 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
       recorded.push({
         method: req.method ?? '',
         path: req.url ?? '/',
-        headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')])),
+        headers: Object.fromEntries(
+          Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')]),
+        ),
         body: body === null ? '' : body.toString('utf8'),
         time: new Date().toISOString(),
         endpoint,
@@ -349,7 +358,12 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
         res.destroy();
         return;
       }
-      send(res, 500, JSON_TYPE, failure(500, `演示后端内部错误 (demo back-end error: ${describeError(error, { withName: true })})`));
+      send(
+        res,
+        500,
+        JSON_TYPE,
+        failure(500, `演示后端内部错误 (demo back-end error: ${describeError(error, { withName: true })})`),
+      );
     });
   });
   server.on('connection', (socket) => {

@@ -5,7 +5,6 @@ import { JsonFloat, isJsonFloating, jsonNumberValue } from '../util/json.ts';
 import { decodeJson } from '../util/json.ts';
 import { anyToBool, anyToInt, anyToString } from './any-convert.ts';
 
-
 describe('anyToString', () => {
   it.each<[string, unknown, string]>([
     ['null', null, ''],

@@ -147,7 +147,8 @@ export class RankNurseServiceBean implements RankNurseServiceBeanFields {
     return new RankNurseServiceBean({
       backward: backward ?? null,
       selfRankBean: self == null ? null : RankNurseServiceSelfBean.fromJson(self),
-      rankBeans: list == null ? null : objectList(list, 'rankBeans', (entry) => RankNurseServiceListBean.fromJson(entry)),
+      rankBeans:
+        list == null ? null : objectList(list, 'rankBeans', (entry) => RankNurseServiceListBean.fromJson(entry)),
     });
   }
 

@@ -35,7 +35,12 @@ async function startBackend(): Promise<Backend> {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      const entry = { url: request.url ?? '', method: request.method ?? '', headers: request.headers, body: Buffer.concat(chunks) };
+      const entry = {
+        url: request.url ?? '',
+        method: request.method ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      };
       backend.received.push(entry);
       backend.reply(entry, response);
     });
@@ -86,7 +91,9 @@ function kitBody(): Map<string, unknown> {
 }
 
 function netLog(): unknown[] {
-  return debug.mock.calls.map((call) => call[0]).filter((line) => typeof line === 'string' && line.startsWith('[NetLog]'));
+  return debug.mock.calls
+    .map((call) => call[0])
+    .filter((line) => typeof line === 'string' && line.startsWith('[NetLog]'));
 }
 
 /** What the screens do: a fresh service per request, handed to the wrapper. */
@@ -97,7 +104,10 @@ function settle<T>(call: (service: ApiService) => Promise<ApiResponse<T>>, servi
   );
 }
 
-const md5Sign = (bytes: Buffer) => createHash('md5').update(`${SIGN_SALT}${bytes.toString('base64')}${SIGN_SALT}`).digest('hex');
+const md5Sign = (bytes: Buffer) =>
+  createHash('md5')
+    .update(`${SIGN_SALT}${bytes.toString('base64')}${SIGN_SALT}`)
+    .digest('hex');
 
 beforeEach(async () => {
   resetAllForTests();
@@ -156,7 +166,9 @@ describe('envelope', () => {
 
   it('decodes the payload, or the whole envelope when it has no "data"', async () => {
     backend.reply = envelope('{"code":200,"data":{"rank":"3","counterName":"静安"}}');
-    expect(await settle((service) => service.nurseKitRank(kitBody()))).toMatchObject({ data: { rank: '3', counterName: '静安' } });
+    expect(await settle((service) => service.nurseKitRank(kitBody()))).toMatchObject({
+      data: { rank: '3', counterName: '静安' },
+    });
     backend.reply = envelope('{"code":200,"rank":"5"}');
     expect(await settle((service) => service.nurseKitRank(kitBody()))).toMatchObject({ data: { rank: '5' } });
   });
@@ -180,8 +192,16 @@ describe('report explanation', () => {
 describe('requests on the wire', () => {
   it.each<[string, (service: ApiService) => Promise<unknown>, string]>([
     ['nurseKitRank', (service) => service.nurseKitRank(kitBody()), KIT_PATH],
-    ['nurseServiceRank', (service) => service.nurseServiceRank(new Map([['counterCode', 'C1']])), 'talvexbiNurseRank/getNurseRank'],
-    ['weworkReportExplain', (service) => service.weworkReportExplain(), 'talvexbiAddWechatOrgReport/getAddWechatPrompt'],
+    [
+      'nurseServiceRank',
+      (service) => service.nurseServiceRank(new Map([['counterCode', 'C1']])),
+      'talvexbiNurseRank/getNurseRank',
+    ],
+    [
+      'weworkReportExplain',
+      (service) => service.weworkReportExplain(),
+      'talvexbiAddWechatOrgReport/getAddWechatPrompt',
+    ],
   ])('%s posts to its path; a doubled slash behind the host collapses', async (_name, call, path) => {
     backend.reply = envelope('{"code":200,"data":[]}');
     DioManager.instance.updateBaseUrl(`${backend.baseUrl}/api/`);
@@ -202,7 +222,11 @@ describe('requests on the wire', () => {
   });
 
   it.each<[string, (service: ApiService) => Promise<ApiResponse<unknown>>, string]>([
-    ['a Chinese body', (service) => service.nurseServiceRank(new Map([['counterCode', '上海静安寺柜台']])), '{"counterCode":"上海静安寺柜台"}'],
+    [
+      'a Chinese body',
+      (service) => service.nurseServiceRank(new Map([['counterCode', '上海静安寺柜台']])),
+      '{"counterCode":"上海静安寺柜台"}',
+    ],
     ['no body', (service) => service.weworkReportExplain(), ''],
   ])('signs %s over the bytes received', async (_name, call, text) => {
     await settle(call);
@@ -243,13 +267,21 @@ describe('log', () => {
     };
     DioManager.instance.updateBaseUrl(`${backend.baseUrl}old/`);
     await settle((service) => service.nurseKitRank(kitBody()));
-    expect(netLog()).toEqual([...requestLines(`${backend.baseUrl}old/${KIT_PATH}`), '[NetLog] 网络请求异常: redirect within the origin refused (status 307)']);
+    expect(netLog()).toEqual([
+      ...requestLines(`${backend.baseUrl}old/${KIT_PATH}`),
+      '[NetLog] 网络请求异常: redirect within the origin refused (status 307)',
+    ]);
     expect(backend.received.map((request) => request.url)).toEqual([`/old/${KIT_PATH}`]);
     expect(toast.mock.calls).toEqual([['网络请求异常']]);
   });
 
   it.each<[string, (response: ServerResponse) => void, string[]]>([
-    ['an envelope rejection', (response) => envelope('{"code":500,"message":"m"}')({ url: '', method: '', headers: {}, body: Buffer.alloc(0) }, response), []],
+    [
+      'an envelope rejection',
+      (response) =>
+        envelope('{"code":500,"message":"m"}')({ url: '', method: '', headers: {}, body: Buffer.alloc(0) }, response),
+      [],
+    ],
     ['a bad status', (response) => response.writeHead(502).end(), ['[NetLog] 网络请求异常: HTTP status 502']],
   ])('writes no response lines for %s', async (_name, reply, cause) => {
     backend.reply = (_request, response) => {

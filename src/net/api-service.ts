@@ -23,9 +23,15 @@ export abstract class ApiService {
   }
 
   /** Each operation gives up, failing as "cancel", once `signal` aborts. */
-  abstract nurseKitRank(body: ReadonlyMap<string, unknown>, signal?: AbortSignal): Promise<ApiResponse<RankNurseKitBean>>;
+  abstract nurseKitRank(
+    body: ReadonlyMap<string, unknown>,
+    signal?: AbortSignal,
+  ): Promise<ApiResponse<RankNurseKitBean>>;
 
-  abstract nurseServiceRank(body: ReadonlyMap<string, unknown>, signal?: AbortSignal): Promise<ApiResponse<RankNurseServiceBean>>;
+  abstract nurseServiceRank(
+    body: ReadonlyMap<string, unknown>,
+    signal?: AbortSignal,
+  ): Promise<ApiResponse<RankNurseServiceBean>>;
 
   abstract weworkReportExplain(signal?: AbortSignal): Promise<ApiResponse<WeworkReportExplainData[]>>;
 }
@@ -38,18 +44,26 @@ class ClientApiService extends ApiService {
     this.#client = client;
   }
 
-  override async nurseKitRank(body: ReadonlyMap<string, unknown>, signal?: AbortSignal): Promise<ApiResponse<RankNurseKitBean>> {
+  override async nurseKitRank(
+    body: ReadonlyMap<string, unknown>,
+    signal?: AbortSignal,
+  ): Promise<ApiResponse<RankNurseKitBean>> {
     const data = await this.#post('talvexNursePackageRank/queryNursePackageRank', new Map(body), 'object', signal);
     return new ApiResponse(RankNurseKitBean.fromJson(requirePayload(data)));
   }
 
-  override async nurseServiceRank(body: ReadonlyMap<string, unknown>, signal?: AbortSignal): Promise<ApiResponse<RankNurseServiceBean>> {
+  override async nurseServiceRank(
+    body: ReadonlyMap<string, unknown>,
+    signal?: AbortSignal,
+  ): Promise<ApiResponse<RankNurseServiceBean>> {
     const data = await this.#post('talvexbiNurseRank/getNurseRank', new Map(body), 'object', signal);
     return new ApiResponse(RankNurseServiceBean.fromJson(requirePayload(data)));
   }
 
   override async weworkReportExplain(signal?: AbortSignal): Promise<ApiResponse<WeworkReportExplainData[]>> {
-    const data = requirePayload(await this.#post('talvexbiAddWechatOrgReport/getAddWechatPrompt', undefined, 'array', signal));
+    const data = requirePayload(
+      await this.#post('talvexbiAddWechatOrgReport/getAddWechatPrompt', undefined, 'array', signal),
+    );
     if (!Array.isArray(data)) throw new TypeError('the explanation payload is not a JSON array');
     const list = data.map((element: unknown, index) => {
       if (!isJsonObject(element)) throw new TypeError(`explanation element ${String(index)} is not a JSON object`);
@@ -59,7 +73,12 @@ class ClientApiService extends ApiService {
   }
 
   // Runs up to the client's call at once, so the body copy is taken when the operation is called.
-  async #post(path: string, body: ReadonlyMap<string, unknown> | undefined, shape: ResponseShape, signal: AbortSignal | undefined): Promise<unknown> {
+  async #post(
+    path: string,
+    body: ReadonlyMap<string, unknown> | undefined,
+    shape: ResponseShape,
+    signal: AbortSignal | undefined,
+  ): Promise<unknown> {
     const responseType = setStreamType(this.#client.options.responseType, 'json');
     const response = await this.#client.request({
       method: 'POST',

@@ -18,5 +18,4 @@ describe("the client's options", () => {
     DioManager.instance.updateBaseUrl('http://127.0.0.1:9/api/');
     expect(DioManager.instance.dio.options[name]).toBe(value);
   });
-
 });

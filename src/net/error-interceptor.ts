@@ -26,7 +26,8 @@ export class ErrorInterceptor extends Interceptor {
       return;
     }
     // The code is not stored, but a code that is not an integer is a malformed envelope.
-    if (code !== undefined && code !== null && !isJsonInteger(code)) throw malformed(response, '"code" is not an integer');
+    if (code !== undefined && code !== null && !isJsonInteger(code))
+      throw malformed(response, '"code" is not an integer');
     const message = envelope['message'] ?? FALLBACK_MESSAGE;
     if (typeof message !== 'string') throw malformed(response, '"message" is not text');
     handle.reject(new HttpClientException({ request: response.request, error: new NetException(message), response }));

@@ -1,5 +1,11 @@
 import { echo } from '../platform/debug-log.ts';
-import { Interceptor, type HttpResponse, type RequestHandle, type RequestOptions, type ResponseHandle } from './http/index.ts';
+import {
+  Interceptor,
+  type HttpResponse,
+  type RequestHandle,
+  type RequestOptions,
+  type ResponseHandle,
+} from './http/index.ts';
 
 /**
  * Logs the URI of each request that gets this far and of each response passed on to it.

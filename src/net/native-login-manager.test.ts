@@ -63,7 +63,11 @@ describe('first initialisation', () => {
     await vi.advanceTimersByTimeAsync(400);
     await done;
     expect(host.callsOf('getAllLoginInfo')).toHaveLength(3);
-    expect([NativeLoginManager.token, NativeLoginManager.storeCode, NativeLoginManager.roleId]).toEqual(['T1', 'C00042', '160']);
+    expect([NativeLoginManager.token, NativeLoginManager.storeCode, NativeLoginManager.roleId]).toEqual([
+      'T1',
+      'C00042',
+      '160',
+    ]);
   });
 
   it('takes an empty reply as no data, without a retry', async () => {
@@ -116,7 +120,9 @@ describe('user data', () => {
     const debug = vi.mocked(console.debug);
     debug.mockClear();
     host.event(EVENTS, 'bare-token-9f3a');
-    expect(debug.mock.calls).toEqual([['[HostBridge] event on native_storage_event_channel not handled: SyntaxError for text of 15 characters']]);
+    expect(debug.mock.calls).toEqual([
+      ['[HostBridge] event on native_storage_event_channel not handled: SyntaxError for text of 15 characters'],
+    ]);
   });
 
   it('fails a getter on a value that is not text', async () => {
@@ -164,7 +170,11 @@ describe('base URL and subscription', () => {
     await NativeLoginManager.ensureInitialized();
     await NativeLoginManager.resubscribe();
     await vi.advanceTimersByTimeAsync(0);
-    expect(host.calls.filter((call) => call.channel === EVENTS).map((call) => call.method)).toEqual(['listen', 'cancel', 'listen']);
+    expect(host.calls.filter((call) => call.channel === EVENTS).map((call) => call.method)).toEqual([
+      'listen',
+      'cancel',
+      'listen',
+    ]);
     host.event(EVENTS, JSON.stringify({ token: 'T3' }));
     expect(NativeLoginManager.token).toBe('T3');
   });

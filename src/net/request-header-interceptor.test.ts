@@ -94,7 +94,15 @@ describe('RequestHeaderInterceptor', () => {
     const { http, capture } = clientWith(early);
     await failureOf(http.request({ method: 'POST', path: 'x' }));
     const headers = capture.seen[0]!.headers;
-    expect(headers.names()).toEqual(['content-type', 'sign', 'OperateType', 'DeviceID', 'OperateClient', 'Authorization-talvex', 'Authorization']);
+    expect(headers.names()).toEqual([
+      'content-type',
+      'sign',
+      'OperateType',
+      'DeviceID',
+      'OperateClient',
+      'Authorization-talvex',
+      'Authorization',
+    ]);
     expect(headers.get('sign')).toBe(SignUtils.generateSign(''));
     expect(headers.get('Authorization')).toBe('T1');
   });

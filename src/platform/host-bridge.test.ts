@@ -25,7 +25,9 @@ describe('calls from the module', () => {
   it('settles with the result, the error or a missing handler', async () => {
     host
       .on('module_platform_channel', 'getDeviceId', () => ({ result: 'ID-1' }))
-      .on('module_platform_channel', 'getVersionName', () => ({ error: { code: 'E1', message: 'bad', details: { a: 1 } } }));
+      .on('module_platform_channel', 'getVersionName', () => ({
+        error: { code: 'E1', message: 'bad', details: { a: 1 } },
+      }));
     await expect(channel.invokeMethod('getDeviceId')).resolves.toBe('ID-1');
     const error: unknown = await channel.invokeMethod('getVersionName').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformException);
@@ -43,7 +45,9 @@ describe('calls from the module', () => {
     expect(debug).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toMatchObject({ code: 'TIMEOUT' });
-    expect(debug.mock.calls).toEqual([['[HostBridge] no reply to getDeviceId on module_platform_channel within 10000 ms']]);
+    expect(debug.mock.calls).toEqual([
+      ['[HostBridge] no reply to getDeviceId on module_platform_channel within 10000 ms'],
+    ]);
     const [call] = host.callsOf('getDeviceId');
     host.deliver(JSON.stringify({ kind: 'reply', id: call?.id, result: 'late' }));
     expect(debug).toHaveBeenCalledTimes(2);
@@ -118,7 +122,9 @@ describe('calls from the host', () => {
     });
     await expect(host.call('flutter_route_channel', 'setRoute', '/')).resolves.toMatchObject({ result: null });
     await expect(host.call('flutter_route_channel', 'async')).resolves.toMatchObject({ result: { ok: true } });
-    await expect(host.call('flutter_route_channel', 'boom')).resolves.toMatchObject({ error: { code: 'ERROR', message: 'broken' } });
+    await expect(host.call('flutter_route_channel', 'boom')).resolves.toMatchObject({
+      error: { code: 'ERROR', message: 'broken' },
+    });
     await expect(host.call('other_channel', 'x')).resolves.toMatchObject({ notImplemented: true });
   });
 });

@@ -130,7 +130,12 @@ export class HostBridge {
       const timer = setTimeout(() => {
         if (this.#pending.delete(id)) {
           debugLog(`${TAG}no reply to ${method} on ${channel} within ${String(this.#timeoutMs)} ms`);
-          reject(new PlatformException('TIMEOUT', `no reply to ${method} on ${channel} within ${String(this.#timeoutMs)} ms`));
+          reject(
+            new PlatformException(
+              'TIMEOUT',
+              `no reply to ${method} on ${channel} within ${String(this.#timeoutMs)} ms`,
+            ),
+          );
         }
       }, this.#timeoutMs);
       this.#pending.set(id, { channel, method, resolve, reject, timer });

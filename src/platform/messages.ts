@@ -9,7 +9,13 @@ export interface BridgeErrorBody {
 }
 
 export type BridgeMessage =
-  | { readonly kind: 'call'; readonly id: unknown; readonly channel: string; readonly method: string; readonly args: unknown }
+  | {
+      readonly kind: 'call';
+      readonly id: unknown;
+      readonly channel: string;
+      readonly method: string;
+      readonly args: unknown;
+    }
   | { readonly kind: 'reply'; readonly id: unknown; readonly result: unknown }
   | { readonly kind: 'reply'; readonly id: unknown; readonly error: BridgeErrorBody }
   | { readonly kind: 'reply'; readonly id: unknown; readonly notImplemented: true }
@@ -19,7 +25,8 @@ export type BridgeMessage =
   | { readonly kind: 'ready' }
   | { readonly kind: 'connect' };
 
-export type ParseResult = { readonly ok: true; readonly message: BridgeMessage } | { readonly ok: false; readonly reason: string };
+export type ParseResult =
+  { readonly ok: true; readonly message: BridgeMessage } | { readonly ok: false; readonly reason: string };
 
 /** Text form of a parsed JSON value where text belongs: itself for text, else its JSON. */
 function textForm(value: unknown): string {

@@ -40,7 +40,11 @@ function fakeDeps(storeCode = 'C00042') {
 }
 
 /** A nurse-kit answer: rows named by their counter codes, or no page at all. */
-function answer({ rankFlag = true, pageCount = 3, rows = ['A1', 'A2'] as readonly string[] | null } = {}): RankNurseKitBean {
+function answer({
+  rankFlag = true,
+  pageCount = 3,
+  rows = ['A1', 'A2'] as readonly string[] | null,
+} = {}): RankNurseKitBean {
   return RankNurseKitBean.fromJson({
     rank: '7',
     counterCode: 'OWN',
@@ -77,11 +81,23 @@ describe('NurseKitRankPageState', () => {
   it('starts with its initial fields, then on attach asks for page 1 and the header picture', async () => {
     const fake = fakeDeps();
     const state = new NurseKitRankPageState(fake.deps);
-    expect(fields(state)).toMatchObject({ isLoading: true, isLoadingMore: false, hasMore: true, currentPage: 1, selfRank: null, headImageRatio: null, headImageResolved: false });
+    expect(fields(state)).toMatchObject({
+      isLoading: true,
+      isLoadingMore: false,
+      hasMore: true,
+      currentPage: 1,
+      selfRank: null,
+      headImageRatio: null,
+      headImageResolved: false,
+    });
     expect(state.rankList).toEqual([]);
 
     state.attach();
-    expect([...fake.last().body]).toEqual([['counterCode', 'C00042'], ['pageSize', 200], ['pageNo', 1]]);
+    expect([...fake.last().body]).toEqual([
+      ['counterCode', 'C00042'],
+      ['pageSize', 200],
+      ['pageNo', 1],
+    ]);
     expect(fake.images.map((image) => image.url)).toEqual([NURSE_KIT_HEAD_IMAGE]);
     expect(state.headImageResolved).toBe(true);
 
@@ -89,7 +105,13 @@ describe('NurseKitRankPageState', () => {
     fake.last().resolve(first);
     fake.images[0]!.answer.resolve({ width: 1500, height: 784 });
     await settle();
-    expect(fields(state)).toMatchObject({ isLoading: false, isLoadingMore: false, hasMore: true, currentPage: 1, headImageRatio: 784 / 1500 });
+    expect(fields(state)).toMatchObject({
+      isLoading: false,
+      isLoadingMore: false,
+      hasMore: true,
+      currentPage: 1,
+      headImageRatio: 784 / 1500,
+    });
     expect(state.selfRank).toBe(first);
     expect(codes(state)).toEqual(['A1', 'A2']);
   });
@@ -98,7 +120,11 @@ describe('NurseKitRankPageState', () => {
     const fake = fakeDeps('');
     const state = new NurseKitRankPageState(fake.deps);
     void state.loadData();
-    expect([...fake.last().body]).toEqual([['counterCode', ''], ['pageSize', 200], ['pageNo', 1]]);
+    expect([...fake.last().body]).toEqual([
+      ['counterCode', ''],
+      ['pageSize', 200],
+      ['pageNo', 1],
+    ]);
     fake.last().resolve(answer());
     await settle();
   });
@@ -283,36 +309,39 @@ describe('NurseKitRankPageState', () => {
   it('never asks past the last page or while a next page loads, and never spins over rows', async () => {
     type Step = 'scroll' | 'refresh' | 'answerOldest' | 'answerNewest' | 'fail';
     await fc.assert(
-      fc.asyncProperty(fc.array(fc.constantFrom<Step>('scroll', 'refresh', 'answerOldest', 'answerNewest', 'fail'), { maxLength: 30 }), async (steps) => {
-        const fake = fakeDeps();
-        const state = new NurseKitRankPageState(fake.deps);
-        const open: Request[] = [];
-        const take = (request: Request | undefined): Request | undefined => {
-          if (request !== undefined) open.splice(open.indexOf(request), 1);
-          return request;
-        };
-        void state.loadData();
-        open.push(fake.last());
-        for (const step of steps) {
-          const before = fake.requests.length;
-          const { currentPage, hasMore, isLoadingMore } = state;
-          if (step === 'scroll') state.onScroll(1000, 1000);
-          else if (step === 'refresh') void state.loadData();
-          else if (step === 'fail') take(open[0])?.reject(new Error('x'));
-          else take(step === 'answerOldest' ? open[0] : open.at(-1))?.resolve(answer({ pageCount: 3 }));
-          if (fake.requests.length > before) {
-            const sent = fake.last();
-            open.push(sent);
-            if (step === 'scroll') {
-              expect(isLoadingMore || !hasMore).toBe(false);
-              expect(sent.pageNo).toBe(currentPage + 1);
-              expect(sent.pageNo).toBeLessThanOrEqual(3);
+      fc.asyncProperty(
+        fc.array(fc.constantFrom<Step>('scroll', 'refresh', 'answerOldest', 'answerNewest', 'fail'), { maxLength: 30 }),
+        async (steps) => {
+          const fake = fakeDeps();
+          const state = new NurseKitRankPageState(fake.deps);
+          const open: Request[] = [];
+          const take = (request: Request | undefined): Request | undefined => {
+            if (request !== undefined) open.splice(open.indexOf(request), 1);
+            return request;
+          };
+          void state.loadData();
+          open.push(fake.last());
+          for (const step of steps) {
+            const before = fake.requests.length;
+            const { currentPage, hasMore, isLoadingMore } = state;
+            if (step === 'scroll') state.onScroll(1000, 1000);
+            else if (step === 'refresh') void state.loadData();
+            else if (step === 'fail') take(open[0])?.reject(new Error('x'));
+            else take(step === 'answerOldest' ? open[0] : open.at(-1))?.resolve(answer({ pageCount: 3 }));
+            if (fake.requests.length > before) {
+              const sent = fake.last();
+              open.push(sent);
+              if (step === 'scroll') {
+                expect(isLoadingMore || !hasMore).toBe(false);
+                expect(sent.pageNo).toBe(currentPage + 1);
+                expect(sent.pageNo).toBeLessThanOrEqual(3);
+              }
             }
+            await settle();
+            if (state.isLoading) expect(state.rankList).toHaveLength(0);
           }
-          await settle();
-          if (state.isLoading) expect(state.rankList).toHaveLength(0);
-        }
-      }),
+        },
+      ),
       { numRuns: 60 },
     );
   });

@@ -4,15 +4,26 @@ import { type Deferred, deferred as pending, settle } from '../../tests/support/
 import type { ImageSize } from './image-size.ts';
 import { NurseServiceRankPageState, type NurseServiceRankDeps } from './nurse-service-rank-page-state.ts';
 
-
-const SELF = { rank: '7', counterCode: 'C00042', counterName: '上海恒隆广场一楼专柜', nurseCount: 262, memberCount: '141', baAvgNurseCount: 87.333 };
+const SELF = {
+  rank: '7',
+  counterCode: 'C00042',
+  counterName: '上海恒隆广场一楼专柜',
+  nurseCount: 262,
+  memberCount: '141',
+  baAvgNurseCount: 87.333,
+};
 
 function answer(json: Record<string, unknown>): RankNurseServiceBean {
   return RankNurseServiceBean.fromJson(json);
 }
 
 function rows(...codes: string[]): Record<string, unknown>[] {
-  return codes.map((code, i) => ({ rank: i + 1, counterCode: code, counterName: `柜台${code}`, parentName: '上海办事处' }));
+  return codes.map((code, i) => ({
+    rank: i + 1,
+    counterCode: code,
+    counterName: `柜台${code}`,
+    parentName: '上海办事处',
+  }));
 }
 
 /** A state whose requests wait until the test answers them. */
@@ -40,7 +51,12 @@ function harness(options: { roleId?: () => string; storeCode?: () => string; ima
   const state = new NurseServiceRankPageState(deps);
   const seen: { isLoading: boolean; backward: string; self: string | null; rows: number }[] = [];
   state.subscribe(() => {
-    seen.push({ isLoading: state.isLoading, backward: state.backward, self: state.selfRank?.counterCode ?? null, rows: state.rankList.length });
+    seen.push({
+      isLoading: state.isLoading,
+      backward: state.backward,
+      self: state.selfRank?.counterCode ?? null,
+      rows: state.rankList.length,
+    });
   });
   const request = (index: number) => {
     const entry = requests[index];

@@ -1,4 +1,8 @@
-import type { RankNurseServiceBean, RankNurseServiceListBean, RankNurseServiceSelfBean } from '../entity/rank-nurse-service-bean.ts';
+import type {
+  RankNurseServiceBean,
+  RankNurseServiceListBean,
+  RankNurseServiceSelfBean,
+} from '../entity/rank-nurse-service-bean.ts';
 import { ApiFactory } from '../net/api-factory.ts';
 import { NativeLoginManager } from '../net/native-login-manager.ts';
 import { RequestWrapper } from '../util/request-wrapper.ts';
@@ -24,7 +28,8 @@ export interface NurseServiceRankDeps {
 
 const defaultDeps: NurseServiceRankDeps = {
   // The service is obtained per call, so each request runs on the client current when it is issued.
-  fetch: (body, signal) => RequestWrapper.request(ApiFactory.getService().nurseServiceRank(body, signal), false, signal),
+  fetch: (body, signal) =>
+    RequestWrapper.request(ApiFactory.getService().nurseServiceRank(body, signal), false, signal),
   storeCode: () => NativeLoginManager.storeCode,
   roleId: () => NativeLoginManager.roleId,
   navigateToStore: (currentItem, counterCode) => {
@@ -103,9 +108,12 @@ export class NurseServiceRankPageState extends ScreenState {
     const backward = response.backward ?? '';
     let selfRank: RankNurseServiceSelfBean | null;
     try {
-      selfRank = SELF_RANK_ROLES.has(this.#deps.roleId()) && response.selfRankBean !== null && response.selfRankBean.counterCode !== ''
-        ? response.selfRankBean
-        : null;
+      selfRank =
+        SELF_RANK_ROLES.has(this.#deps.roleId()) &&
+        response.selfRankBean !== null &&
+        response.selfRankBean.counterCode !== ''
+          ? response.selfRankBean
+          : null;
     } catch {
       // A role id that is not text: the gap is already taken over, the rest stays as it was.
       this.setState(() => {

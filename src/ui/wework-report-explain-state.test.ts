@@ -3,7 +3,6 @@ import { WeworkReportExplainData } from '../entity/wework-report-explain-data.ts
 import { WeworkReportExplainPageState } from './wework-report-explain-state.ts';
 import { settle } from '../../tests/support/async.ts';
 
-
 const ENTRIES = [
   new WeworkReportExplainData({ title: '报表说明', prompt: '第一行\n第二行' }),
   new WeworkReportExplainData({ title: '新增好友数', prompt: '' }),

@@ -41,9 +41,14 @@ describe('getDeviceId', () => {
 
 describe('asks shared and kept', () => {
   it('shares one ask among callers while it runs, as prefetch and a request do', async () => {
-    host.on(CHANNEL, 'getDeviceId', () => ({ result: 'ID1' })).on(CHANNEL, 'getVersionName', () => ({ result: '3.2.1' }));
+    host
+      .on(CHANNEL, 'getDeviceId', () => ({ result: 'ID1' }))
+      .on(CHANNEL, 'getVersionName', () => ({ result: '3.2.1' }));
     AppDeviceUtils.prefetch();
-    expect(await Promise.all([AppDeviceUtils.getDeviceId(), AppDeviceUtils.getAppVersionName()])).toEqual(['ID1', '3.2.1']);
+    expect(await Promise.all([AppDeviceUtils.getDeviceId(), AppDeviceUtils.getAppVersionName()])).toEqual([
+      'ID1',
+      '3.2.1',
+    ]);
     expect(host.calls.map((call) => call.method)).toEqual(['getDeviceId', 'getVersionName']);
   });
 

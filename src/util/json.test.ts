@@ -22,7 +22,10 @@ describe('decodeJson', () => {
     ['{"code":200.0,"data":[1,"1.0"]}', { code: new JsonFloat(200), data: [1, '1.0'] }],
     ['{"a":1,"a":2}', { a: 2 }],
     // Number-like text inside strings, escaped quotes included, stays text.
-    ['["8.0万","C12E5","1234567890123456789","a\\"1.0",40.0]', ['8.0万', 'C12E5', '1234567890123456789', 'a"1.0', new JsonFloat(40)]],
+    [
+      '["8.0万","C12E5","1234567890123456789","a\\"1.0",40.0]',
+      ['8.0万', 'C12E5', '1234567890123456789', 'a"1.0', new JsonFloat(40)],
+    ],
     ['{"k\\\\":3.0}', { 'k\\': new JsonFloat(3) }],
     // Strings holding the private-use characters a literal could be tagged with.
     ['["\uE000","\\ue001",1.0]', ['\uE000', '\uE001', new JsonFloat(1)]],
@@ -40,9 +43,12 @@ describe('decodeJson', () => {
   });
 
   // The last ones would turn into valid JSON if a literal were tagged where it stands.
-  it.each(['', '{', '[1,]', 'NaN', "{'a':1}", '{1.0:2}', '{"a":1, 2e5 :3}', '[01.0]', '[1.0.0]', '[1.0e]', '[1.0"a"]'])('throws SyntaxError on %j', (text) => {
-    expect(() => decodeJson(text)).toThrow(SyntaxError);
-  });
+  it.each(['', '{', '[1,]', 'NaN', "{'a':1}", '{1.0:2}', '{"a":1, 2e5 :3}', '[01.0]', '[1.0.0]', '[1.0e]', '[1.0"a"]'])(
+    'throws SyntaxError on %j',
+    (text) => {
+      expect(() => decodeJson(text)).toThrow(SyntaxError);
+    },
+  );
 
   it('agrees with the exact decoder on any JSON text', () => {
     const raw = fc.constantFrom('1.0', '2E3', '-0.00', '123456789012345678', '0.5', '100000000000.000001', '1e400');

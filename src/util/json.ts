@@ -90,7 +90,7 @@ function markInexactLiterals(text: string, marker: string): Marked {
   let copied = 0;
   let count = 0;
   const length = text.length;
-  for (let i = 0; i < length; ) {
+  for (let i = 0; i < length;) {
     const code = text.charCodeAt(i);
     if (code === QUOTE) {
       i = stringEnd(text, i);
@@ -141,7 +141,8 @@ function restoreLiterals(root: unknown, marker: string, count: number): unknown 
         const member = value[key];
         const restored = restore(member);
         // Defined, not assigned: a member named "__proto__" must stay a member.
-        if (restored !== member) Object.defineProperty(value, key, { value: restored, writable: true, enumerable: true, configurable: true });
+        if (restored !== member)
+          Object.defineProperty(value, key, { value: restored, writable: true, enumerable: true, configurable: true });
       }
     }
     return value;

@@ -65,7 +65,11 @@ describe('RequestWrapper.request', () => {
   });
 
   it.each<[string, () => unknown, boolean]>([
-    ['the client cancelled the call', () => new HttpClientException({ request: clientFailure.request, type: 'cancel' }), false],
+    [
+      'the client cancelled the call',
+      () => new HttpClientException({ request: clientFailure.request, type: 'cancel' }),
+      false,
+    ],
     ['any failure after the signal aborted', () => new NetException('余额不足'), true],
   ])('%s: no toast, the loading hook still dismissed, the error rethrown', async (_name, make, abort) => {
     const controller = new AbortController();
@@ -78,6 +82,8 @@ describe('RequestWrapper.request', () => {
 
   it('draws nothing and does not throw without a document', async () => {
     toast.mockRestore();
-    await expect(RequestWrapper.request(Promise.reject(new NetException('x')), false)).rejects.toBeInstanceOf(NetException);
+    await expect(RequestWrapper.request(Promise.reject(new NetException('x')), false)).rejects.toBeInstanceOf(
+      NetException,
+    );
   });
 });

@@ -10,14 +10,16 @@ const SYSTEM_FAILURE = '系统异常，请稍后重试';
 
 function failureText(error: unknown): string {
   if (error instanceof NetException) return error.message;
-  if (error instanceof HttpClientException) return error.error instanceof NetException ? error.error.message : NETWORK_FAILURE;
+  if (error instanceof HttpClientException)
+    return error.error instanceof NetException ? error.error.message : NETWORK_FAILURE;
   return SYSTEM_FAILURE;
 }
 
 function report(error: unknown): void {
   const text = failureText(error);
   // One toast text covers many causes; support tells them apart by this line.
-  if (text === NETWORK_FAILURE && error instanceof HttpClientException) debugLog(`[NetLog] ${NETWORK_FAILURE}: ${error.reason}`);
+  if (text === NETWORK_FAILURE && error instanceof HttpClientException)
+    debugLog(`[NetLog] ${NETWORK_FAILURE}: ${error.reason}`);
   ToastUtils.show(text);
 }
 

@@ -25,13 +25,18 @@ describe('SignUtils.generateSign', () => {
 
   it('matches the reference for any text, including long ones', () => {
     fc.assert(
-      fc.property(fc.string({ unit: 'grapheme', maxLength: 200 }), (text) => SignUtils.generateSign(text) === reference(text)),
+      fc.property(
+        fc.string({ unit: 'grapheme', maxLength: 200 }),
+        (text) => SignUtils.generateSign(text) === reference(text),
+      ),
     );
     const long = '柜'.repeat(40_000);
     expect(SignUtils.generateSign(long)).toBe(reference(long));
   });
 
   it('depends on member order', () => {
-    expect(SignUtils.generateSign('{"counterCode":"C1","pageSize":200}')).not.toBe(SignUtils.generateSign('{"pageSize":200,"counterCode":"C1"}'));
+    expect(SignUtils.generateSign('{"counterCode":"C1","pageSize":200}')).not.toBe(
+      SignUtils.generateSign('{"pageSize":200,"counterCode":"C1"}'),
+    );
   });
 });

@@ -65,7 +65,17 @@ function state(): string | null {
 }
 
 function pointer(target: Element, type: string, clientY: number, button = 0): void {
-  target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerType: 'mouse', pointerId: 1, button, clientX: 10, clientY }));
+  target.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      pointerType: 'mouse',
+      pointerId: 1,
+      button,
+      clientX: 10,
+      clientY,
+    }),
+  );
 }
 
 /** A mouse press at y 100, moved down in steps of 10 px and released, as a browser sends it. */

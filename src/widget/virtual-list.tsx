@@ -140,7 +140,8 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
         // A row that has just mounted comes without an observer entry: reading its height now would
         // force a layout for every new row. The observer's first report follows in the same frame,
         // before paint; until then the row keeps the size it is laid out with.
-        if (entry === undefined && !this.#measuringAll) return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? 0;
+        if (entry === undefined && !this.#measuringAll)
+          return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? 0;
         const size = measureElement(element, entry, instance);
         typical.add(size);
         return size;
@@ -176,7 +177,10 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
         let first = true;
         const observer = new ResizeObserver((entries) => {
           const box = entries[0]?.borderBoxSize[0];
-          const rect = box === undefined ? { width: element.offsetWidth, height: element.offsetHeight } : { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) };
+          const rect =
+            box === undefined
+              ? { width: element.offsetWidth, height: element.offsetHeight }
+              : { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) };
           // The first report corrects the window-sized guess: in the next frame, so that the rows
           // it removes or adds do not resize observed rows within this observer round.
           if (first) {
@@ -205,7 +209,10 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
    * force their layout inside the event. After the frame the layout is clean and the read is free;
    * the rows that came into view are built in the same task.
    */
-  #observeOffset(instance: ListVirtualizer, report: (offset: number, isScrolling: boolean) => void): (() => void) | undefined {
+  #observeOffset(
+    instance: ListVirtualizer,
+    report: (offset: number, isScrolling: boolean) => void,
+  ): (() => void) | undefined {
     const element = instance.scrollElement;
     if (element === null) return undefined;
     let readTimer: ReturnType<typeof setTimeout> | null = null;
@@ -319,7 +326,12 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
       const item = items[row.index];
       if (item === undefined) return null;
       let entry = previous.get(row.key);
-      if (entry?.item !== item || entry.index !== row.index || entry.renderItem !== renderItem || entry.separator !== separator) {
+      if (
+        entry?.item !== item ||
+        entry.index !== row.index ||
+        entry.renderItem !== renderItem ||
+        entry.separator !== separator
+      ) {
         const fields = { item, index: row.index, renderItem, separator };
         entry = { ...fields, content: <RowContent {...fields} /> };
       }
@@ -334,7 +346,11 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
           aria-setsize={setSize}
           aria-posinset={row.index + 1}
           class="w-row"
-          style={{ left: `${String(padding.left)}px`, right: `${String(padding.right)}px`, transform: `translateY(${String(row.start)}px)` }}
+          style={{
+            left: `${String(padding.left)}px`,
+            right: `${String(padding.right)}px`,
+            transform: `translateY(${String(row.start)}px)`,
+          }}
         >
           {entry.content}
         </div>

@@ -12,7 +12,12 @@ const ASSETS = 'https://appassets.androidplatform.net/assets/report/';
 const BACKEND = 'https://backend.test/api/';
 // Never reached: the test serves every request under it.
 const LOOPBACK_ASSETS = 'http://127.0.0.1:9/assets/report/';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+};
 
 const OTHER_SALT = 'Qz7!kLm';
 const bundles = new Map<string, string>();
@@ -26,7 +31,12 @@ test.beforeAll(async () => {
     const saved = process.env['SIGN_SALT'];
     process.env['SIGN_SALT'] = salt;
     try {
-      await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+      await build({
+        configFile: 'vite.config.ts',
+        mode: 'production',
+        logLevel: 'silent',
+        build: { outDir, emptyOutDir: true },
+      });
     } finally {
       if (saved === undefined) delete process.env['SIGN_SALT'];
       else process.env['SIGN_SALT'] = saved;
@@ -42,7 +52,9 @@ test.afterAll(async () => {
 function androidHost({ baseUrl, login, route }: { baseUrl: string; login: string; route: string }): void {
   const violations: string[] = [];
   Reflect.set(window, 'cspViolations', violations);
-  document.addEventListener('securitypolicyviolation', (event) => violations.push(`${event.effectiveDirective} ${event.blockedURI}`));
+  document.addEventListener('securitypolicyviolation', (event) =>
+    violations.push(`${event.effectiveDirective} ${event.blockedURI}`),
+  );
   const receivers: Array<(event: { data: string }) => void> = [];
   const deliver = (message: object): void => {
     const data = JSON.stringify(message);
@@ -50,14 +62,20 @@ function androidHost({ baseUrl, login, route }: { baseUrl: string; login: string
       for (const receive of receivers) receive({ data });
     });
   };
-  const answers: Record<string, unknown> = { getAllLoginInfo: login, getBaseUrl: baseUrl, getDeviceId: 'TEST.ID', getVersionName: '9.9.9' };
+  const answers: Record<string, unknown> = {
+    getAllLoginInfo: login,
+    getBaseUrl: baseUrl,
+    getDeviceId: 'TEST.ID',
+    getVersionName: '9.9.9',
+  };
   Reflect.set(window, 'HostBridge', {
     addEventListener: (_type: string, receive: (event: { data: string }) => void) => receivers.push(receive),
     postMessage: (text: string) => {
       const message: unknown = JSON.parse(text);
       if (typeof message !== 'object' || message === null) return;
       const kind: unknown = Reflect.get(message, 'kind');
-      if (kind === 'ready') deliver({ kind: 'call', id: 1, channel: 'flutter_route_channel', method: 'setRoute', args: route });
+      if (kind === 'ready')
+        deliver({ kind: 'call', id: 1, channel: 'flutter_route_channel', method: 'setRoute', args: route });
       if (kind !== 'call') return;
       const id: unknown = Reflect.get(message, 'id');
       const method = String(Reflect.get(message, 'method'));
@@ -95,7 +113,9 @@ test.describe('the shipped page runs a report screen under its own policy withou
       await page.route(`${assets}**`, async (route) => {
         const path = new URL(route.request().url()).pathname.slice(new URL(assets).pathname.length);
         const body = await readFile(join(bundle, path)).catch(() => null);
-        await (body === null ? route.fulfill({ status: 404 }) : route.fulfill({ body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' }));
+        await (body === null
+          ? route.fulfill({ status: 404 })
+          : route.fulfill({ body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' }));
       });
       // Served by the test as well: a page the test serves counts as a public one, which the browser
       // would not let reach a loopback server itself.
@@ -111,15 +131,24 @@ test.describe('the shipped page runs a report screen under its own policy withou
       // The page's own title until a screen names itself.
       expect(await readFile(join(bundle, 'index.html'), 'utf8')).toContain('<title>护理排行报表</title>');
       await expect(page).toHaveTitle('护理套盒排行榜');
-      await expect.poll(() => page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0))).toBe(true);
+      await expect
+        .poll(() =>
+          page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0)),
+        )
+        .toBe(true);
       expect(await violations(page)).toEqual([]);
 
       // The policy is live: an image from elsewhere and a plain-HTTP request off the machine are refused.
-      await page.evaluate(async ({ image, request }) => {
-        new Image().src = image;
-        await fetch(request).catch(() => undefined);
-      }, { image: 'https://elsewhere.test/picture.png', request: 'http://elsewhere.test/data' });
-      await expect.poll(() => violations(page)).toEqual(['connect-src http://elsewhere.test/data', 'img-src https://elsewhere.test/picture.png']);
+      await page.evaluate(
+        async ({ image, request }) => {
+          new Image().src = image;
+          await fetch(request).catch(() => undefined);
+        },
+        { image: 'https://elsewhere.test/picture.png', request: 'http://elsewhere.test/data' },
+      );
+      await expect
+        .poll(() => violations(page))
+        .toEqual(['connect-src http://elsewhere.test/data', 'img-src https://elsewhere.test/picture.png']);
       expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     });
   }

@@ -7,7 +7,11 @@ const expect = baseExpect.configure({ timeout: 10_000 });
 const ROUTE = '/WeworkReportExplainPage';
 const TITLES = ['报表说明', '新增好友数', '有效添加率', '数据更新时间', '常见问题'];
 
-async function openExplain(page: Page, backend: Parameters<typeof openHost>[1], options: Parameters<typeof openHost>[2] = {}) {
+async function openExplain(
+  page: Page,
+  backend: Parameters<typeof openHost>[1],
+  options: Parameters<typeof openHost>[2] = {},
+) {
   const module = await openHost(page, backend, options);
   await setRoute(page, ROUTE);
   return module;
@@ -17,7 +21,11 @@ async function openExplain(page: Page, backend: Parameters<typeof openHost>[1], 
 test.use({ viewport: { width: 1280, height: 1000 } });
 
 test.describe('report explanation', () => {
-  test('shows the titled cards in the order sent, prompts with their line breaks', async ({ page, backend, consoleLines }) => {
+  test('shows the titled cards in the order sent, prompts with their line breaks', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     const module = await openExplain(page, backend);
     const cards = module.locator('[data-role="explain-card"]');
     await expect(cards.locator('[data-role="explain-title"]')).toHaveText(TITLES);
@@ -50,7 +58,11 @@ test.describe('report explanation', () => {
     { width: 375, height: 812 },
     { width: 360, height: 640 },
   ]) {
-    test(`lays out in design units at ${String(width)} × ${String(height)}`, async ({ page, backend, consoleLines }) => {
+    test(`lays out in design units at ${String(width)} × ${String(height)}`, async ({
+      page,
+      backend,
+      consoleLines,
+    }) => {
       const w = (units: number): number => (units * width) / 750;
       const r = (units: number): number => units * Math.min(width / 750, Math.max(height, 700) / 1334);
       const inset = 24;
@@ -97,7 +109,13 @@ test.describe('report explanation', () => {
       expect(tab.width).toBeLessThan(first.width / 2);
       const tabText = await card.locator('[data-role="explain-title"]').evaluate((element) => {
         const computed = getComputedStyle(element);
-        return [parseFloat(computed.fontSize), computed.fontWeight, computed.color, parseFloat(computed.paddingLeft), parseFloat(computed.paddingTop)];
+        return [
+          parseFloat(computed.fontSize),
+          computed.fontWeight,
+          computed.color,
+          parseFloat(computed.paddingLeft),
+          parseFloat(computed.paddingTop),
+        ];
       });
       expect(tabText).toEqual([w(26), '700', 'rgb(255, 255, 255)', w(20), w(8)]);
       const prompt = await boxIn(module, card.locator('[data-role="explain-prompt"]'));
@@ -114,7 +132,10 @@ test.describe('report explanation', () => {
       }
       const response = await route.fetch();
       const title = '这是一段很长很长的说明标题，用来确认标题页签在超出卡片宽度时换行并铺满整张卡片的宽度';
-      await route.fulfill({ response, json: { code: 200, message: 'success', data: [{ title, prompt: '  前后留白\n保留  ' }] } });
+      await route.fulfill({
+        response,
+        json: { code: 200, message: 'success', data: [{ title, prompt: '  前后留白\n保留  ' }] },
+      });
     });
     const module = await openExplain(page, backend);
     const card = module.locator('[data-role="explain-card"]');
@@ -123,7 +144,9 @@ test.describe('report explanation', () => {
     const tab = await boxIn(module, card.locator('[data-role="explain-title"]'));
     expectNear(tab.width, cardBox.width);
     expect(tab.height).toBeGreaterThan(40);
-    expect(await card.locator('[data-role="explain-prompt"]').evaluate((element) => element.textContent)).toBe('  前后留白\n保留  ');
+    expect(await card.locator('[data-role="explain-prompt"]').evaluate((element) => element.textContent)).toBe(
+      '  前后留白\n保留  ',
+    );
     expectNoPageErrors(consoleLines);
   });
 
@@ -140,11 +163,15 @@ test.describe('report explanation', () => {
     const list = await boxIn(module, module.locator('[data-role="explain-list"]'));
     const lastBox = await boxIn(module, last);
     // The bottom padding stays below the last card.
-    expectNear(list.y + list.height - (lastBox.y + lastBox.height), 375 * 24 / 750);
+    expectNear(list.y + list.height - (lastBox.y + lastBox.height), (375 * 24) / 750);
     expectNoPageErrors(consoleLines);
   });
 
-  test('shows the spinner while loading, and an empty answer leaves a blank area', async ({ page, backend, consoleLines }) => {
+  test('shows the spinner while loading, and an empty answer leaves a blank area', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     backend.setScenario('explain', 'emptyList', { delayMs: 3000 });
     const module = await openExplain(page, backend);
     const loading = module.locator('[data-role="loading"]');

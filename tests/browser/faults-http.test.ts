@@ -86,10 +86,15 @@ test.describe('network failures name their cause', () => {
     });
   }
 
-  test('a redirect to another origin is refused: that origin never hears of the request, no rows are drawn', async ({ page, backend }) => {
+  test('a redirect to another origin is refused: that origin never hears of the request, no rows are drawn', async ({
+    page,
+    backend,
+  }) => {
     const foreign = await startServer((req, res) => {
       if (allowCors(req, res)) return;
-      res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":200,"data":{"rankBeans":[{"counterCode":"X","counterName":"外来","rank":"1"}]}}');
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end('{"code":200,"data":{"rankBeans":[{"counterCode":"X","counterName":"外来","rank":"1"}]}}');
     });
     const redirecting = await startServer((req, res) => {
       if (allowCors(req, res)) return;
@@ -101,7 +106,9 @@ test.describe('network failures name their cause', () => {
       const module = await openHost(page, backend, { baseUrl: redirecting.baseUrl });
       await setRoute(page, '/NurseServiceRankPage');
       await expect(module.locator('#toast-stack > *')).toHaveText([NETWORK]);
-      await expect.poll(() => causes(page)).toEqual([`[NetLog] ${NETWORK}: redirect refused (its target is hidden from the page)`]);
+      await expect
+        .poll(() => causes(page))
+        .toEqual([`[NetLog] ${NETWORK}: redirect refused (its target is hidden from the page)`]);
       expect(redirecting.received).toContain('POST /api/talvexbiNurseRank/getNurseRank');
       expect(foreign.received).toEqual([]);
       await expect(module.locator('[data-role="rank-row"]')).toHaveCount(0);

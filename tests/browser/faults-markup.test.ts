@@ -4,7 +4,12 @@ import { expect, moduleFrame, openHost, setRoute, test } from './fixtures.ts';
 import { isJsonObject } from '../../src/util/json.ts';
 
 /** Names as a back-end could send them; each must reach the screen as these very characters. */
-const MARKUP: readonly string[] = ['<img src=x onerror=alert(1)>', '<b>bold</b>', '&amp; &lt;i&gt;', '<svg onload=alert(2)></svg><script>alert(3)</script>'];
+const MARKUP: readonly string[] = [
+  '<img src=x onerror=alert(1)>',
+  '<b>bold</b>',
+  '&amp; &lt;i&gt;',
+  '<svg onload=alert(2)></svg><script>alert(3)</script>',
+];
 const markup = (index: number): string => MARKUP[index % MARKUP.length] ?? '';
 
 /** Rewrites each member `key` of the records in `list` (an array, or nothing). */
@@ -31,15 +36,25 @@ async function rewriteData(page: Page, endpoint: string, edit: (data: unknown) =
 }
 
 /** In the module: which of `values` some element of the regions holds as its whole text, with no element inside. */
-function heldAsText({ selector, values }: { readonly selector: string; readonly values: readonly string[] }): boolean[] {
+function heldAsText({
+  selector,
+  values,
+}: {
+  readonly selector: string;
+  readonly values: readonly string[];
+}): boolean[] {
   const regions = [...document.querySelectorAll(selector)];
-  const leaves = regions.flatMap((region) => [region, ...region.querySelectorAll('*')]).filter((element) => element.childElementCount === 0);
+  const leaves = regions
+    .flatMap((region) => [region, ...region.querySelectorAll('*')])
+    .filter((element) => element.childElementCount === 0);
   return values.map((value) => leaves.some((element) => element.textContent === value));
 }
 
 /** Elements or handlers that markup read as HTML would have made. */
 function injected(): number {
-  return document.querySelectorAll('#app b, #app script, #app img[src="x"], #app svg[onload], [onerror], [onload], #toast-stack *:not(div)').length;
+  return document.querySelectorAll(
+    '#app b, #app script, #app img[src="x"], #app svg[onload], [onerror], [onload], #toast-stack *:not(div)',
+  ).length;
 }
 
 const SCREENS: readonly {
@@ -105,7 +120,9 @@ test.describe('text from the back-end is shown as text, never read as markup', (
       await expect(module.locator(`[data-page="${screen.route.slice(1)}"]`)).toBeVisible();
       const frame = await moduleFrame(page);
       for (const region of screen.regions) {
-        await expect.poll(() => frame.evaluate(heldAsText, region), region.selector).toEqual(region.values.map(() => true));
+        await expect
+          .poll(() => frame.evaluate(heldAsText, region), region.selector)
+          .toEqual(region.values.map(() => true));
       }
       expect(await frame.evaluate(injected)).toBe(0);
       expect(dialogs).toEqual([]);

@@ -54,7 +54,8 @@ type Path = 'parent' | 'firstFrame' | 'openerFirstFrame';
  * port something every bridge answers at once (a method nobody handles). Replies land in `portReplies`.
  */
 function sendConnect({ path, probe }: { readonly path: Path; readonly probe: string }): void {
-  const isWindow = (value: unknown): value is Window => typeof value === 'object' && value !== null && 'postMessage' in value;
+  const isWindow = (value: unknown): value is Window =>
+    typeof value === 'object' && value !== null && 'postMessage' in value;
   const base: unknown = path === 'openerFirstFrame' ? Reflect.get(window, 'opener') : window.parent;
   if (!isWindow(base)) throw new Error('no window to start from');
   const target = path === 'parent' ? base : base.frames[0];
@@ -86,21 +87,28 @@ async function portMessages(page: Page, kind: string): Promise<string[]> {
 
 test.describe('the bridge port is taken only from the parent, and only from an allowed origin', () => {
   for (const { name, allowed } of [
-    { name: 'of the module\'s own origin', allowed: true },
+    { name: "of the module's own origin", allowed: true },
     { name: 'of another origin', allowed: false },
   ]) {
-    test(`a parent ${name} ${allowed ? 'gets ready and is answered' : 'never gets ready and is never answered'}`, async ({ page, baseURL, consoleLines }) => {
+    test(`a parent ${name} ${allowed ? 'gets ready and is answered' : 'never gets ready and is never answered'}`, async ({
+      page,
+      baseURL,
+      consoleLines,
+    }) => {
       const base = baseUrlOf(baseURL);
       const pageUrl = `${allowed ? base : otherOrigin}/framing-test.html`;
       // The module's own origin serves no such page: the test provides it.
-      if (allowed) await page.route(pageUrl, (route) => route.fulfill({ contentType: 'text/html', body: framingPage(moduleUrl) }));
+      if (allowed)
+        await page.route(pageUrl, (route) => route.fulfill({ contentType: 'text/html', body: framingPage(moduleUrl) }));
       // The load event waits for the module's frame, and the module says ready while its script runs.
       await page.goto(pageUrl);
       const connect: Parameters<typeof sendConnect>[0] = { path: 'firstFrame', probe: PROBE };
       await page.evaluate(sendConnect, connect);
 
       if (allowed) {
-        await expect.poll(() => portMessages(page, 'reply')).toEqual([JSON.stringify({ kind: 'reply', id: 1, notImplemented: true })]);
+        await expect
+          .poll(() => portMessages(page, 'reply'))
+          .toEqual([JSON.stringify({ kind: 'reply', id: 1, notImplemented: true })]);
         // Besides the answer, the module's own start-up asks came over the port.
         const calls = await portMessages(page, 'call');
         expect(calls.map((text) => /"method":"(\w+)"/.exec(text)?.[1])).toEqual(['getDeviceId', 'getVersionName']);
@@ -121,14 +129,29 @@ test.describe('the bridge port is taken only from the parent, and only from an a
     readonly path: Path;
     readonly open: (page: Page) => Promise<Page | Frame>;
   }[] = [
-    { name: 'a sibling frame of the same origin', path: 'firstFrame', open: (page) => addFrame(page, page, 'about:blank') },
-    { name: 'a sibling frame of another origin', path: 'firstFrame', open: (page) => addFrame(page, page, `${otherOrigin}/sibling.html`) },
-    { name: 'a frame inside the module', path: 'parent', open: async (page) => addFrame(page, await moduleFrame(page), 'about:blank') },
+    {
+      name: 'a sibling frame of the same origin',
+      path: 'firstFrame',
+      open: (page) => addFrame(page, page, 'about:blank'),
+    },
+    {
+      name: 'a sibling frame of another origin',
+      path: 'firstFrame',
+      open: (page) => addFrame(page, page, `${otherOrigin}/sibling.html`),
+    },
+    {
+      name: 'a frame inside the module',
+      path: 'parent',
+      open: async (page) => addFrame(page, await moduleFrame(page), 'about:blank'),
+    },
     {
       name: 'a popup window of the host',
       path: 'openerFirstFrame',
       open: async (page) => {
-        const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate(() => void window.open('about:blank'))]);
+        const [popup] = await Promise.all([
+          page.waitForEvent('popup'),
+          page.evaluate(() => void window.open('about:blank')),
+        ]);
         return popup;
       },
     },
@@ -147,7 +170,9 @@ test.describe('the bridge port is taken only from the parent, and only from an a
 
       await expect(setRoute(page, '/NurseServiceRankPage')).resolves.toMatchObject({ result: null });
       await expect(module.locator('[data-page="NurseServiceRankPage"]')).toBeVisible();
-      await expect(page.evaluate(() => window.demoHost.callModule('probe', 'probe', null))).resolves.toMatchObject({ notImplemented: true });
+      await expect(page.evaluate(() => window.demoHost.callModule('probe', 'probe', null))).resolves.toMatchObject({
+        notImplemented: true,
+      });
       // The module refused that port (the line above) and still answers its host on its own.
       expect(await globalOf(where, 'portReplies')).toEqual([]);
       expect(await page.evaluate(() => window.demoHost.moduleErrors)).toEqual([]);
@@ -175,9 +200,11 @@ async function addFrame(page: Page, into: Page | Frame, src: string): Promise<Fr
   return frame;
 }
 
-
 test.describe('debug lines cannot be made to leak or forge', () => {
-  test('a bare-token event that is not JSON and a route name with a line break leave single, quote-free lines', async ({ page, backend }) => {
+  test('a bare-token event that is not JSON and a route name with a line break leave single, quote-free lines', async ({
+    page,
+    backend,
+  }) => {
     const module = await openHost(page, backend);
     await setRoute(page, '/WeworkReportExplainPage');
     await expect(module.locator('[data-page="WeworkReportExplainPage"]')).toBeVisible();

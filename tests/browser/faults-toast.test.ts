@@ -28,7 +28,12 @@ function recordToasts(): void {
 }
 
 function isToastBox(value: unknown): value is ToastBox {
-  return typeof value === 'object' && value !== null && typeof Reflect.get(value, 'text') === 'string' && typeof Reflect.get(value, 'top') === 'number';
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof Reflect.get(value, 'text') === 'string' &&
+    typeof Reflect.get(value, 'top') === 'number'
+  );
 }
 
 async function snapshots(frame: Frame): Promise<ToastBox[][]> {
@@ -40,7 +45,8 @@ async function snapshots(frame: Frame): Promise<ToastBox[][]> {
   return value.map((snapshot: unknown) => (Array.isArray(snapshot) ? snapshot.filter(isToastBox) : []));
 }
 
-const overlap = (a: ToastBox, b: ToastBox): boolean => a.top < b.bottom && b.top < a.bottom && a.left < b.right && b.left < a.right;
+const overlap = (a: ToastBox, b: ToastBox): boolean =>
+  a.top < b.bottom && b.top < a.bottom && a.left < b.right && b.left < a.right;
 
 type Answer = { readonly status: number; readonly json: unknown };
 
@@ -49,7 +55,12 @@ type Answer = { readonly status: number; readonly json: unknown };
  * and the next route follows once it has, so every failure comes from the screen shown (a replaced
  * screen gives its request up and tells nothing).
  */
-async function failEachWhileShown(page: Page, backend: DemoBackend, routes: readonly string[], answer: (endpoint: string, call: number) => Answer) {
+async function failEachWhileShown(
+  page: Page,
+  backend: DemoBackend,
+  routes: readonly string[],
+  answer: (endpoint: string, call: number) => Answer,
+) {
   let answered = 0;
   for (const endpoint of Object.values(ENDPOINTS)) {
     let calls = 0;
@@ -76,7 +87,11 @@ async function failEachWhileShown(page: Page, backend: DemoBackend, routes: read
 }
 
 /** Fails every POST of the endpoints with the given answers once `ready` lets it, after the demo back-end has checked it. */
-async function failEndpoints(page: Page, answers: Record<string, Answer>, ready: (endpoint: string) => Promise<void>): Promise<void> {
+async function failEndpoints(
+  page: Page,
+  answers: Record<string, Answer>,
+  ready: (endpoint: string) => Promise<void>,
+): Promise<void> {
   for (const [endpoint, answer] of Object.entries(answers)) {
     await page.route(`**/api/${endpoint}`, async (route: Route) => {
       if (route.request().method() !== 'POST') {
@@ -118,8 +133,16 @@ const ANSWERS: Record<string, Answer> = {
 };
 
 test.describe('toasts under load', () => {
-  test('three screens failing one after another: each text shows once, the same text merged, none covering another', async ({ page, backend }) => {
-    const { module, frame } = await failEachWhileShown(page, backend, SCREENS, (endpoint) => ANSWERS[endpoint] ?? { status: 500, json: {} });
+  test('three screens failing one after another: each text shows once, the same text merged, none covering another', async ({
+    page,
+    backend,
+  }) => {
+    const { module, frame } = await failEachWhileShown(
+      page,
+      backend,
+      SCREENS,
+      (endpoint) => ANSWERS[endpoint] ?? { status: 500, json: {} },
+    );
     await expect(module.locator('[data-page="WeworkReportExplainPage"]')).toBeVisible();
 
     // Two failures say "网络请求异常": one toast for both.
@@ -133,7 +156,10 @@ test.describe('toasts under load', () => {
     await expect(module.locator('#toast-stack > *')).toHaveCount(0);
   });
 
-  test('screens replaced while their requests run give them up: only the screen shown tells of its failure', async ({ page, backend }) => {
+  test('screens replaced while their requests run give them up: only the screen shown tells of its failure', async ({
+    page,
+    backend,
+  }) => {
     // The explanation's request is held until it is out; the rankings' would fail as soon as they arrive.
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {
@@ -156,11 +182,17 @@ test.describe('toasts under load', () => {
     expect(all.every((shown) => shown.length === 1)).toBe(true);
   });
 
-  test('a storm of six failures with five texts: never more than three toasts, newer ones replacing the oldest', async ({ page, backend }) => {
+  test('a storm of six failures with five texts: never more than three toasts, newer ones replacing the oldest', async ({
+    page,
+    backend,
+  }) => {
     const { module, frame } = await failEachWhileShown(page, backend, [...SCREENS, ...SCREENS], (endpoint, call) =>
       endpoint === ENDPOINTS.nurseKit
         ? { status: 500, json: {} }
-        : { status: 200, json: { code: 500, message: `${endpoint === ENDPOINTS.explain ? '说明' : '排行'}失败 ${String(call)}` } },
+        : {
+            status: 200,
+            json: { code: 500, message: `${endpoint === ENDPOINTS.explain ? '说明' : '排行'}失败 ${String(call)}` },
+          },
     );
     const texts = ['网络请求异常', '排行失败 1', '排行失败 2', '说明失败 1', '说明失败 2'];
     await expect.poll(async () => (await snapshots(frame)).some((shown) => shown.length === 3)).toBe(true);
@@ -183,7 +215,11 @@ test.describe('a host that never answers the login read', () => {
     // No base URL was read behind the silent login read: the request cannot reach the back-end.
     await expect(module.locator('#toast-stack > *')).toHaveText(['网络请求异常'], { timeout: 15_000 });
     await expect
-      .poll(async () => (await debugLines(page)).filter((line) => line.startsWith('[HostBridge] no reply to getAllLoginInfo')).length, { timeout: 15_000 })
+      .poll(
+        async () =>
+          (await debugLines(page)).filter((line) => line.startsWith('[HostBridge] no reply to getAllLoginInfo')).length,
+        { timeout: 15_000 },
+      )
       .toBeGreaterThan(0);
     expect(backend.requests()).toEqual([]);
   });

@@ -90,7 +90,9 @@ export function hostCalls(page: Page): Promise<string[]> {
       .filter((message) => message.dir === 'fromModule')
       .map((message): unknown => JSON.parse(message.text))
       .flatMap((value) =>
-        typeof value === 'object' && value !== null && Reflect.get(value, 'kind') === 'call' ? [String(Reflect.get(value, 'method'))] : [],
+        typeof value === 'object' && value !== null && Reflect.get(value, 'kind') === 'call'
+          ? [String(Reflect.get(value, 'method'))]
+          : [],
       ),
   );
 }

@@ -1,19 +1,17 @@
 import { debugLines, expect, hostCalls, openHost, setRoute, test } from './fixtures.ts';
 
 test.describe('routing through the host bridge', () => {
-  test('a route refreshes the login twice on first use and shows the page alone', async ({ page, backend, consoleLines }) => {
+  test('a route refreshes the login twice on first use and shows the page alone', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     const module = await openHost(page, backend);
     await expect(setRoute(page, '/NurseKitRankPage')).resolves.toMatchObject({ result: null });
     const calls = await hostCalls(page);
-    expect(calls.filter((method) => ['getAllLoginInfo', 'getBaseUrl', 'listen', 'cancel'].includes(method)).slice(0, 7)).toEqual([
-      'getAllLoginInfo',
-      'getBaseUrl',
-      'listen',
-      'getAllLoginInfo',
-      'getBaseUrl',
-      'cancel',
-      'listen',
-    ]);
+    expect(
+      calls.filter((method) => ['getAllLoginInfo', 'getBaseUrl', 'listen', 'cancel'].includes(method)).slice(0, 7),
+    ).toEqual(['getAllLoginInfo', 'getBaseUrl', 'listen', 'getAllLoginInfo', 'getBaseUrl', 'cancel', 'listen']);
     await expect(module.locator('[data-page]')).toHaveCount(1);
     await expect(module.locator('[data-page="NurseKitRankPage"]')).toBeVisible();
     expect(await page.evaluate(() => window.demoHost.eventSubscription())).toMatchObject({ live: true });
@@ -52,7 +50,9 @@ test.describe('routing through the host bridge', () => {
       window.demoHost.resize(375, 812);
     });
     await expect(module.locator('[data-page="WeworkReportExplainPage"]')).toBeVisible();
-    expect(await debugLines(page)).not.toContain('[FlutterRouter] Navigator not ready, route: /WeworkReportExplainPage');
+    expect(await debugLines(page)).not.toContain(
+      '[FlutterRouter] Navigator not ready, route: /WeworkReportExplainPage',
+    );
   });
 
   test('garbage on the bridge changes nothing', async ({ page, backend }) => {
@@ -60,12 +60,22 @@ test.describe('routing through the host bridge', () => {
     await setRoute(page, '/WeworkReportExplainPage');
     await page.evaluate(() => {
       const host = window.demoHost;
-      for (const text of ['not json', '[1,2]', '"text"', '{"kind":"nope"}', '{"kind":"reply","id":-1,"result":1}', '{"kind":"call"}', 42]) {
+      for (const text of [
+        'not json',
+        '[1,2]',
+        '"text"',
+        '{"kind":"nope"}',
+        '{"kind":"reply","id":-1,"result":1}',
+        '{"kind":"call"}',
+        42,
+      ]) {
         host.sendRaw(text);
       }
       host.postToModuleWindow('{"kind":"connect"}', false);
     });
-    await expect.poll(async () => (await debugLines(page)).filter((line) => line.startsWith('[HostBridge] dropped')).length).toBeGreaterThanOrEqual(8);
+    await expect
+      .poll(async () => (await debugLines(page)).filter((line) => line.startsWith('[HostBridge] dropped')).length)
+      .toBeGreaterThanOrEqual(8);
     await setRoute(page, '/NurseServiceRankPage');
     await expect(module.locator('[data-page="NurseServiceRankPage"]')).toBeVisible();
   });
@@ -77,7 +87,8 @@ test.describe('routing through the host bridge', () => {
     await expect(module.locator('[data-role="explain-card"]').first()).toBeVisible();
     const cards = await module.locator('[data-role="explain-card"]').count();
     expect((await titleBar.boundingBox())?.height).toBeCloseTo(46, 1);
-    const explainRequests = () => backend.requests().filter((request) => request.method === 'POST' && request.endpoint === 'explain').length;
+    const explainRequests = () =>
+      backend.requests().filter((request) => request.method === 'POST' && request.endpoint === 'explain').length;
     expect(explainRequests()).toBe(1);
 
     await page.evaluate(() => {

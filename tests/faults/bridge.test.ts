@@ -52,7 +52,8 @@ const replyBody: fc.Arbitrary<ReplyBody> = fc.oneof(
 /** What an error of any shape settles its call with: code and message in text form. */
 function oddErrorOutcome(error: unknown): Outcome {
   const text = (value: unknown): string => (typeof value === 'string' ? value : JSON.stringify(value));
-  if (typeof error !== 'object' || error === null || Array.isArray(error)) return { code: text(error), message: text(error) };
+  if (typeof error !== 'object' || error === null || Array.isArray(error))
+    return { code: text(error), message: text(error) };
   const code: unknown = Reflect.get(error, 'code');
   const message: unknown = Reflect.get(error, 'message');
   const codeText = code === undefined || code === null ? 'ERROR' : text(code);
@@ -78,7 +79,11 @@ const noise: fc.Arbitrary<Noise> = fc.oneof(
   fc.constant({ kind: 'textId' as const }),
   fc.constant({ kind: 'fractionId' as const }),
   fc
-    .oneof(fc.string(), fc.jsonValue().map((value) => JSON.stringify(value)), fc.constantFrom('{"kind":"ready"}', '{"kind":"connect"}', '{"kind":'))
+    .oneof(
+      fc.string(),
+      fc.jsonValue().map((value) => JSON.stringify(value)),
+      fc.constantFrom('{"kind":"ready"}', '{"kind":"connect"}', '{"kind":'),
+    )
     .filter(droppedByContract)
     .map((text) => ({ kind: 'text' as const, text })),
   fc
@@ -158,7 +163,8 @@ describe('calls to a host that answers, fails, hangs, repeats itself or talks no
             const script = steps[Number(call.method.slice(1))];
             if (script === undefined) return;
             for (const reply of script.replies) setTimeout(() => host.reply(call.id, reply.body), reply.at);
-            for (const { at, item } of script.noise) setTimeout(() => host.deliver(noiseMessage(item, call, staleIds)), at);
+            for (const { at, item } of script.noise)
+              setTimeout(() => host.deliver(noiseMessage(item, call, staleIds)), at);
           };
 
           const settled: { outcome: Outcome; after: number }[][] = steps.map(() => []);
@@ -168,7 +174,10 @@ describe('calls to a host that answers, fails, hangs, repeats itself or talks no
             HostBridge.instance.invoke(CHANNEL, `m${String(index)}`).then(
               (value) => settled[index]?.push({ outcome: { value }, after: Date.now() - start }),
               (error: unknown) => {
-                const outcome = error instanceof PlatformException ? { code: error.code, message: error.message } : { code: 'NOT A PlatformException', message: String(error) };
+                const outcome =
+                  error instanceof PlatformException
+                    ? { code: error.code, message: error.message }
+                    : { code: 'NOT A PlatformException', message: String(error) };
                 settled[index]?.push({ outcome, after: Date.now() - start });
               },
             );
@@ -207,7 +216,9 @@ describe('calls to a host that answers, fails, hangs, repeats itself or talks no
     const staleIds = idsOfAnEarlierLoad(50);
     const host = new ScriptedHost({ unscripted: 'unanswered' });
     HostBridge.instance.attach(host);
-    const pending = Array.from({ length: 50 }, () => HostBridge.instance.invoke(CHANNEL, 'getDeviceId').then(String, () => 'failed'));
+    const pending = Array.from({ length: 50 }, () =>
+      HostBridge.instance.invoke(CHANNEL, 'getDeviceId').then(String, () => 'failed'),
+    );
     for (const id of staleIds) host.reply(id, { result: 'stale' });
     for (const call of host.calls) host.reply(call.id, { result: 'fresh' });
     expect(new Set(await Promise.all(pending))).toEqual(new Set(['fresh']));
@@ -240,14 +251,32 @@ describe('calls from the host: exactly one reply whatever the handler does', () 
     ['resolves later', () => Promise.resolve('later'), { result: 'later' }],
     ['returns a bigint', () => 1n, { code: 'ERROR' }],
     ['returns a cyclic value', cyclic, { code: 'ERROR' }],
-    ['throws an Error', () => { throw new RangeError('no'); }, { code: 'ERROR' }],
+    [
+      'throws an Error',
+      () => {
+        throw new RangeError('no');
+      },
+      { code: 'ERROR' },
+    ],
     ['throws a text', () => raise('no'), { code: 'ERROR' }],
     ['throws undefined', () => raise(undefined), { code: 'ERROR' }],
     ['throws an object without a text form', () => raise(opaque()), { code: 'ERROR' }],
     ['rejects with an object without a text form', () => rejectWith(opaque()), { code: 'ERROR' }],
-    ['rejects with a PlatformException', () => Promise.reject(new PlatformException('E1', 'm', { n: 1 })), { code: 'E1' }],
-    ['rejects with a PlatformException with cyclic details', () => Promise.reject(new PlatformException('E2', 'm', cyclic())), { code: 'E2' }],
-    ['rejects with a PlatformException with bigint details', () => Promise.reject(new PlatformException('E3', null, 7n)), { code: 'E3' }],
+    [
+      'rejects with a PlatformException',
+      () => Promise.reject(new PlatformException('E1', 'm', { n: 1 })),
+      { code: 'E1' },
+    ],
+    [
+      'rejects with a PlatformException with cyclic details',
+      () => Promise.reject(new PlatformException('E2', 'm', cyclic())),
+      { code: 'E2' },
+    ],
+    [
+      'rejects with a PlatformException with bigint details',
+      () => Promise.reject(new PlatformException('E3', null, 7n)),
+      { code: 'E3' },
+    ],
   ])('the handler %s', async (_label, handler, expected) => {
     const unhandled = trackUnhandled();
     try {

@@ -15,7 +15,12 @@ async function productionBuild(salt: string | undefined): Promise<string> {
   if (salt === undefined) delete process.env['SIGN_SALT'];
   else process.env['SIGN_SALT'] = salt;
   try {
-    await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile: 'vite.config.ts',
+      mode: 'production',
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     if (saved === undefined) delete process.env['SIGN_SALT'];
     else process.env['SIGN_SALT'] = saved;
@@ -25,7 +30,9 @@ async function productionBuild(salt: string | undefined): Promise<string> {
 
 async function textOf(folder: string): Promise<string> {
   const names = await readdir(folder, { recursive: true });
-  const texts = await Promise.all(names.filter((name) => /\.(js|css|html)$/.test(name)).map((name) => readFile(join(folder, name), 'utf8')));
+  const texts = await Promise.all(
+    names.filter((name) => /\.(js|css|html)$/.test(name)).map((name) => readFile(join(folder, name), 'utf8')),
+  );
   return texts.join('\n');
 }
 
@@ -45,7 +52,11 @@ describe('the production bundle', () => {
     ['missing', undefined, /SIGN_SALT is not set/],
     ['too short', 'abc', /exactly 7 printable ASCII.*it has 3 characters\./],
     ['not ASCII', 'abcdef\u00e9', /exactly 7 printable ASCII.*it has 7 characters, 1 of them not printable ASCII/],
-  ])('is refused when the salt is %s', async (_label, salt, message) => {
-    await expect(productionBuild(salt)).rejects.toThrow(message);
-  }, 60_000);
+  ])(
+    'is refused when the salt is %s',
+    async (_label, salt, message) => {
+      await expect(productionBuild(salt)).rejects.toThrow(message);
+    },
+    60_000,
+  );
 });

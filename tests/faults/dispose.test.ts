@@ -73,19 +73,44 @@ const SCREENS: readonly Screen[] = [
   {
     name: 'NurseKitRankPageState',
     create: () => {
-      const kit = requests(() => RankNurseKitBean.fromJson({ rankFlag: true, counterCode: 'OWN', rankPagination: { pageCount: 3, data: [{ counterCode: 'A1' }] } }));
+      const kit = requests(() =>
+        RankNurseKitBean.fromJson({
+          rankFlag: true,
+          counterCode: 'OWN',
+          rankPagination: { pageCount: 3, data: [{ counterCode: 'A1' }] },
+        }),
+      );
       const image = images();
-      const state = new NurseKitRankPageState({ fetch: kit.fetch, storeCode: () => 'C00042', navigateToStore: () => undefined, imageSize: image.lookup });
+      const state = new NurseKitRankPageState({
+        fetch: kit.fetch,
+        storeCode: () => 'C00042',
+        navigateToStore: () => undefined,
+        imageSize: image.lookup,
+      });
       return { state, requests: kit, images: image.list };
     },
     hasImage: true,
-    fields: (state) => plain(state, ['isLoading', 'isLoadingMore', 'hasMore', 'currentPage', 'selfRank', 'rankList', 'headImageRatio', 'headImageResolved']),
+    fields: (state) =>
+      plain(state, [
+        'isLoading',
+        'isLoadingMore',
+        'hasMore',
+        'currentPage',
+        'selfRank',
+        'rankList',
+        'headImageRatio',
+        'headImageResolved',
+      ]),
   },
   {
     name: 'NurseServiceRankPageState',
     create: () => {
       const service = requests(() =>
-        RankNurseServiceBean.fromJson({ backward: '12', selfRankBean: { counterCode: 'OWN', rank: '3' }, rankBeans: [{ counterCode: 'A1', rank: '1' }] }),
+        RankNurseServiceBean.fromJson({
+          backward: '12',
+          selfRankBean: { counterCode: 'OWN', rank: '3' },
+          rankBeans: [{ counterCode: 'A1', rank: '1' }],
+        }),
       );
       const image = images();
       const state = new NurseServiceRankPageState({
@@ -98,7 +123,8 @@ const SCREENS: readonly Screen[] = [
       return { state, requests: service, images: image.list };
     },
     hasImage: true,
-    fields: (state) => plain(state, ['isLoading', 'backward', 'selfRank', 'rankList', 'headImageRatio', 'headImageResolved']),
+    fields: (state) =>
+      plain(state, ['isLoading', 'backward', 'selfRank', 'rankList', 'headImageRatio', 'headImageResolved']),
   },
   {
     name: 'WeworkReportExplainPageState',
@@ -117,67 +143,72 @@ const CASES = SCREENS.flatMap((screen) =>
   (['first load', 'refresh'] as const).flatMap((phase) =>
     ENDINGS.flatMap((request) =>
       (screen.hasImage ? ENDINGS.slice(0, 2) : [null]).flatMap((image) =>
-        (['request first', 'image first'] as const).slice(0, image === null ? 1 : 2).map((order) => ({ screen, phase, request, image, order })),
+        (['request first', 'image first'] as const)
+          .slice(0, image === null ? 1 : 2)
+          .map((order) => ({ screen, phase, request, image, order })),
       ),
     ),
   ),
 );
 
 describe('screens disposed while their request and header picture are pending', () => {
-  it.each(CASES)('$screen.name, $phase: request $request, image $image, $order', async ({ screen, phase, request, image, order }) => {
-    const unhandled = trackUnhandled();
-    try {
-      const { state, requests: sent, images: looked } = screen.create();
-      let notified = 0;
-      state.subscribe(() => notified++);
-      state.attach();
-      let load: Promise<void> | null = null;
-      if (phase === 'refresh') {
-        sent.finish(0, 'resolve');
-        await macrotask();
-        load = state.loadData();
-      }
-      const asked = sent.count();
-      expect(asked).toBe(phase === 'refresh' ? 2 : 1);
-      expect(looked).toHaveLength(screen.hasImage ? 1 : 0);
+  it.each(CASES)(
+    '$screen.name, $phase: request $request, image $image, $order',
+    async ({ screen, phase, request, image, order }) => {
+      const unhandled = trackUnhandled();
+      try {
+        const { state, requests: sent, images: looked } = screen.create();
+        let notified = 0;
+        state.subscribe(() => notified++);
+        state.attach();
+        let load: Promise<void> | null = null;
+        if (phase === 'refresh') {
+          sent.finish(0, 'resolve');
+          await macrotask();
+          load = state.loadData();
+        }
+        const asked = sent.count();
+        expect(asked).toBe(phase === 'refresh' ? 2 : 1);
+        expect(looked).toHaveLength(screen.hasImage ? 1 : 0);
 
-      expect(sent.aborted()).toEqual(Array<boolean>(asked).fill(false));
-      state.dispose();
-      // Requests still open are given up, so they hold no connection and show no toast.
-      expect(sent.aborted()).toEqual(Array<boolean>(asked).fill(true));
-      const fields = screen.fields(state);
-      const version = state.version;
-      const seen = notified;
-      const settleRequest = () => {
-        sent.finish(-1, request);
-      };
-      const settleImage = () => {
-        if (image !== null) finish(looked[0], image, { width: 1500, height: 784 });
-      };
-      if (order === 'request first') {
-        settleRequest();
+        expect(sent.aborted()).toEqual(Array<boolean>(asked).fill(false));
+        state.dispose();
+        // Requests still open are given up, so they hold no connection and show no toast.
+        expect(sent.aborted()).toEqual(Array<boolean>(asked).fill(true));
+        const fields = screen.fields(state);
+        const version = state.version;
+        const seen = notified;
+        const settleRequest = () => {
+          sent.finish(-1, request);
+        };
+        const settleImage = () => {
+          if (image !== null) finish(looked[0], image, { width: 1500, height: 784 });
+        };
+        if (order === 'request first') {
+          settleRequest();
+          await macrotask();
+          settleImage();
+        } else {
+          settleImage();
+          await macrotask();
+          settleRequest();
+        }
         await macrotask();
-        settleImage();
-      } else {
-        settleImage();
-        await macrotask();
-        settleRequest();
-      }
-      await macrotask();
-      if (load !== null) await expect(load).resolves.toBeUndefined();
+        if (load !== null) await expect(load).resolves.toBeUndefined();
 
-      expect(screen.fields(state)).toEqual(fields);
-      expect(state.version).toBe(version);
-      expect(notified).toBe(seen);
-      // Gone for good: neither a new load nor a new attach asks anything.
-      void state.loadData();
-      state.attach();
-      expect(sent.count()).toBe(asked);
-      expect(looked).toHaveLength(screen.hasImage ? 1 : 0);
-      await macrotask();
-      expect(unhandled.errors).toEqual([]);
-    } finally {
-      unhandled.stop();
-    }
-  });
+        expect(screen.fields(state)).toEqual(fields);
+        expect(state.version).toBe(version);
+        expect(notified).toBe(seen);
+        // Gone for good: neither a new load nor a new attach asks anything.
+        void state.loadData();
+        state.attach();
+        expect(sent.count()).toBe(asked);
+        expect(looked).toHaveLength(screen.hasImage ? 1 : 0);
+        await macrotask();
+        expect(unhandled.errors).toEqual([]);
+      } finally {
+        unhandled.stop();
+      }
+    },
+  );
 });

@@ -7,7 +7,6 @@ import { ScriptedHost, type ReplyBody } from '../support/scripted-host.ts';
 
 const NAME = 'native_storage_event_channel';
 
-
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -29,7 +28,11 @@ interface Real {
   readonly host: ScriptedHost;
   /** Two channel objects of the same name, as two parts of the module would hold them. */
   readonly channels: readonly [EventChannel, EventChannel];
-  readonly subscriptions: { readonly subscription: StreamSubscription; readonly received: unknown[]; readonly errors: string[] }[];
+  readonly subscriptions: {
+    readonly subscription: StreamSubscription;
+    readonly received: unknown[];
+    readonly errors: string[];
+  }[];
 }
 
 type Command = fc.AsyncCommand<Model, Real>;
@@ -58,7 +61,10 @@ class Listen implements Command {
     model.listens++;
     const received: unknown[] = [];
     const errors: string[] = [];
-    const subscription = real.channels[this.via].listen({ onData: (data) => received.push(data), onError: (error) => errors.push(error.code) });
+    const subscription = real.channels[this.via].listen({
+      onData: (data) => received.push(data),
+      onError: (error) => errors.push(error.code),
+    });
     real.subscriptions.push({ subscription, received, errors });
     await macrotask();
     check(model, real);
@@ -161,7 +167,12 @@ describe('event stream: listen, cancel, cancel again, listen twice, between even
   });
 
   it.each<[string, () => never]>([
-    ['an Error', () => { throw new TypeError('bad'); }],
+    [
+      'an Error',
+      () => {
+        throw new TypeError('bad');
+      },
+    ],
     ['an object without a text form', () => raise(Object.create(null))],
   ])('survives handlers that throw %s, and keeps delivering', (_label, fail) => {
     const host = new ScriptedHost({ unscripted: 'unanswered' });

@@ -1,6 +1,12 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { DEMO_STORE_CODE, startDemoBackend, type DemoBackend, type EndpointName, type ScenarioName } from '../../demo/backend/server.ts';
+import {
+  DEMO_STORE_CODE,
+  startDemoBackend,
+  type DemoBackend,
+  type EndpointName,
+  type ScenarioName,
+} from '../../demo/backend/server.ts';
 import { DEMO_SIGN_SALT } from '../../demo/settings.ts';
 import { RankNurseKitBean } from '../../src/entity/rank-nurse-kit-bean.ts';
 import { RankNurseServiceBean } from '../../src/entity/rank-nurse-service-bean.ts';
@@ -53,7 +59,9 @@ function request(endpoint: EndpointName): Promise<Settled> {
 async function connect(baseUrl: string): Promise<void> {
   resetAllForTests();
   const host = new ScriptedHost()
-    .on('native_storage_method_channel', 'getAllLoginInfo', () => ({ result: JSON.stringify({ token: 'T1', storeCode: DEMO_STORE_CODE, roleId: '160' }) }))
+    .on('native_storage_method_channel', 'getAllLoginInfo', () => ({
+      result: JSON.stringify({ token: 'T1', storeCode: DEMO_STORE_CODE, roleId: '160' }),
+    }))
     .on('native_storage_method_channel', 'getBaseUrl', () => ({ result: baseUrl }))
     .on('native_storage_event_channel', 'listen', () => ({ result: null }))
     .on('module_platform_channel', 'getDeviceId', () => ({ result: 'DEVICE-1' }))
@@ -105,7 +113,6 @@ async function faultThenOk(
   expect(causeLines()).toEqual([]);
   expect(DioManager.instance.dio).toBe(client);
 }
-
 
 beforeAll(() => {
   DioManager.setTimeoutsForTests(BOUND_MS);
@@ -160,22 +167,23 @@ describe('the demo back-end in each failure, then back to normal', { timeout: CA
     ['badEntry', SYSTEM, null],
   ];
 
-  it.each(instant.flatMap(([scenario, text, cause]) => endpoints.map((endpoint) => [scenario, endpoint, text, cause] as const)))(
-    '%s on %s → one toast %j',
-    async (scenario, endpoint, text, cause) => {
-      await faultThenOk(
-        endpoint,
-        text,
-        cause,
-        () => {
-          backend.setScenario(endpoint, scenario);
-        },
-        () => {
-          backend.reset();
-        },
-      );
-    },
-  );
+  it.each(
+    instant.flatMap(([scenario, text, cause]) =>
+      endpoints.map((endpoint) => [scenario, endpoint, text, cause] as const),
+    ),
+  )('%s on %s → one toast %j', async (scenario, endpoint, text, cause) => {
+    await faultThenOk(
+      endpoint,
+      text,
+      cause,
+      () => {
+        backend.setScenario(endpoint, scenario);
+      },
+      () => {
+        backend.reset();
+      },
+    );
+  });
 
   const headersLate = `timeout: no response headers within ${String(BOUND_MS)} ms`;
   const bodyLate = `timeout: no body chunk within ${String(BOUND_MS)} ms`;
@@ -186,7 +194,13 @@ describe('the demo back-end in each failure, then back to normal', { timeout: CA
     ['headers later than the bound', 'slow', 'nurseKit', 4 * BOUND_MS, headersLate],
     ['a body that stalls after the headers', 'stallBody', 'explain', 5000, bodyLate],
     ['a body that stalls after the headers', 'stallBody', 'nurseService', 5000, bodyLate],
-    ['a connection dropped in the middle of the body', 'stallBody', 'nurseKit', 20, 'transport failure while reading the body'],
+    [
+      'a connection dropped in the middle of the body',
+      'stallBody',
+      'nurseKit',
+      20,
+      'transport failure while reading the body',
+    ],
   ])('%s (%s on %s) → one toast, within the bound', async (_label, scenario, endpoint, delayMs, cause) => {
     await faultThenOk(
       endpoint,
@@ -211,7 +225,8 @@ describe('the demo back-end in each failure, then back to normal', { timeout: CA
     const service = await request('nurseService');
     expect(toast).not.toHaveBeenCalled();
     const kitRows = 'data' in kit && kit.data instanceof RankNurseKitBean ? (kit.data.rankPagination?.data ?? []) : [];
-    const serviceRows = 'data' in service && service.data instanceof RankNurseServiceBean ? (service.data.rankBeans ?? []) : [];
+    const serviceRows =
+      'data' in service && service.data instanceof RankNurseServiceBean ? (service.data.rankBeans ?? []) : [];
     for (const rows of [kitRows, serviceRows]) {
       expect(rows).toHaveLength(50_000);
       expect(new Set(rows.map((row) => row.counterCode)).size).toBe(50_000);
@@ -224,8 +239,17 @@ describe('the demo back-end in each failure, then back to normal', { timeout: CA
   it('a burst of mixed calls on one client: one toast per failed call, the others unharmed', async () => {
     backend.setScenario('nurseKit', 'stallBody', { delayMs: 5000 });
     backend.setScenario('explain', 'truncatedJson');
-    const outcomes = await Promise.all((['nurseKit', 'nurseService', 'explain', 'nurseKit', 'nurseService', 'explain'] as const).map(request));
-    expect(outcomes.map((outcome) => ('data' in outcome ? 'ok' : 'failed'))).toEqual(['failed', 'ok', 'failed', 'failed', 'ok', 'failed']);
+    const outcomes = await Promise.all(
+      (['nurseKit', 'nurseService', 'explain', 'nurseKit', 'nurseService', 'explain'] as const).map(request),
+    );
+    expect(outcomes.map((outcome) => ('data' in outcome ? 'ok' : 'failed'))).toEqual([
+      'failed',
+      'ok',
+      'failed',
+      'failed',
+      'ok',
+      'failed',
+    ]);
     expect(toast.mock.calls).toEqual([[NETWORK], [NETWORK], [NETWORK], [NETWORK]]);
   });
 });

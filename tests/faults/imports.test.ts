@@ -18,7 +18,9 @@ const VALUE_IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'";]*?\sfrom\s+)?['
 
 function valueImports(file: string): string[] {
   const text = readFileSync(file, 'utf8');
-  return [...text.matchAll(VALUE_IMPORT)].flatMap((match) => (match[1] === undefined ? [] : [resolve(dirname(file), match[1])]));
+  return [...text.matchAll(VALUE_IMPORT)].flatMap((match) =>
+    match[1] === undefined ? [] : [resolve(dirname(file), match[1])],
+  );
 }
 
 /** Every cycle of value imports, each as the list of files from its first to its repeat. */

@@ -23,12 +23,17 @@ interface Sent {
   bean: RankNurseKitBean | null;
 }
 
-const rowCodes = (sent: Sent): string[] => Array.from({ length: sent.answer?.rows ?? 0 }, (_, k) => `q${String(sent.id)}-${String(k)}`);
+const rowCodes = (sent: Sent): string[] =>
+  Array.from({ length: sent.answer?.rows ?? 0 }, (_, k) => `q${String(sent.id)}-${String(k)}`);
 
 /** Every present page carries at least one row, so each applied page can be told apart in the list. */
 function bean(id: number, { pageCount, rankFlag, rows }: Answer): RankNurseKitBean {
   const data = Array.from({ length: rows }, (_, k) => ({ counterCode: `q${String(id)}-${String(k)}` }));
-  return RankNurseKitBean.fromJson({ counterCode: `own-${String(id)}`, rankFlag, ...(rows === 0 ? {} : { rankPagination: { pageCount, data } }) });
+  return RankNurseKitBean.fromJson({
+    counterCode: `own-${String(id)}`,
+    rankFlag,
+    ...(rows === 0 ? {} : { rankPagination: { pageCount, data } }),
+  });
 }
 
 const fields = (state: NurseKitRankPageState) => ({
@@ -54,7 +59,12 @@ interface Real {
   readonly state: NurseKitRankPageState;
   readonly sent: Sent[];
   notified: number;
-  frozen: { readonly version: number; readonly notified: number; readonly sent: number; readonly fields: ReturnType<typeof fields> } | null;
+  frozen: {
+    readonly version: number;
+    readonly notified: number;
+    readonly sent: number;
+    readonly fields: ReturnType<typeof fields>;
+  } | null;
 }
 
 type Command = fc.AsyncCommand<Model, Real>;
@@ -190,7 +200,12 @@ class Dispose implements Command {
   async run(model: Model, real: Real): Promise<void> {
     real.state.dispose();
     model.disposed = true;
-    real.frozen = { version: real.state.version, notified: real.notified, sent: real.sent.length, fields: fields(real.state) };
+    real.frozen = {
+      version: real.state.version,
+      notified: real.notified,
+      sent: real.sent.length,
+      fields: fields(real.state),
+    };
     await macrotask();
     check(model, real);
   }
@@ -223,7 +238,16 @@ function newReal(model: Model): Real {
       new Promise<RankNurseKitBean>((resolve, reject) => {
         const pageNo = body.get('pageNo');
         if (typeof pageNo !== 'number') throw new Error('pageNo is not a number');
-        sent.push({ id: sent.length, pageNo, basis: pageNo === 1 ? null : (model.shown[0] ?? null), resolve, reject, status: 'open', answer: null, bean: null });
+        sent.push({
+          id: sent.length,
+          pageNo,
+          basis: pageNo === 1 ? null : (model.shown[0] ?? null),
+          resolve,
+          reject,
+          status: 'open',
+          answer: null,
+          bean: null,
+        });
       }),
     storeCode: () => 'C00042',
     navigateToStore: () => undefined,
@@ -261,8 +285,17 @@ describe('paging of the nurse-kit ranking: refresh, next pages, answers and fail
             expect(real.sent).toHaveLength(sentBefore);
           } else {
             const first = real.sent.length - 2;
-            expect(real.state.rankList.map((row) => row.counterCode)).toEqual([`q${String(first)}-0`, `q${String(first)}-1`, `q${String(first + 1)}-0`]);
-            expect(fields(real.state)).toMatchObject({ isLoading: false, isLoadingMore: false, hasMore: false, currentPage: 2 });
+            expect(real.state.rankList.map((row) => row.counterCode)).toEqual([
+              `q${String(first)}-0`,
+              `q${String(first)}-1`,
+              `q${String(first + 1)}-0`,
+            ]);
+            expect(fields(real.state)).toMatchObject({
+              isLoading: false,
+              isLoadingMore: false,
+              hasMore: false,
+              currentPage: 2,
+            });
           }
           expect(unhandled.errors).toEqual([]);
         } finally {

@@ -38,13 +38,19 @@ function fakeNavigator(initial: PageRoute): NavigatorState & { stack: PageRoute[
 
 const routeArg = fc.oneof(
   { weight: 4, arbitrary: fc.constantFrom(...PAGES) },
-  { weight: 1, arbitrary: fc.constantFrom<unknown>('/Nope', 'NurseKitRankPage', '', 5, null, true, ['/'], { name: '/' }) },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom<unknown>('/Nope', 'NurseKitRankPage', '', 5, null, true, ['/'], { name: '/' }),
+  },
 );
 
 type Answer = ReplyBody | { readonly hang: true };
 
 const loginAnswer: fc.Arbitrary<Answer> = fc.oneof(
-  { weight: 4, arbitrary: fc.constantFrom<Answer>({ result: '{"token":"T1","storeCode":"C1","roleId":"160"}' }, { result: '' }) },
+  {
+    weight: 4,
+    arbitrary: fc.constantFrom<Answer>({ result: '{"token":"T1","storeCode":"C1","roleId":"160"}' }, { result: '' }),
+  },
   {
     weight: 2,
     arbitrary: fc.constantFrom<Answer>(
@@ -69,7 +75,11 @@ const baseUrlAnswer: fc.Arbitrary<Answer> = fc.constantFrom<Answer>(
   { hang: true },
 );
 
-const handshakeAnswer: fc.Arbitrary<Answer> = fc.constantFrom<Answer>({ result: null }, { error: { code: 'E', message: null } }, { hang: true });
+const handshakeAnswer: fc.Arbitrary<Answer> = fc.constantFrom<Answer>(
+  { result: null },
+  { error: { code: 'E', message: null } },
+  { hang: true },
+);
 
 interface Script {
   readonly args: readonly unknown[];
@@ -153,7 +163,9 @@ describe('route bursts while the login bridge answers in any order', () => {
 
           // Pages go up in the order the host sent them, never an older one over a newer, and the
           // newest accepted name is the last published, whichever refresh ended last.
-          const accepted = sent.map(({ arg }) => arg).filter((arg): arg is string => typeof arg === 'string' && arg !== '');
+          const accepted = sent
+            .map(({ arg }) => arg)
+            .filter((arg): arg is string => typeof arg === 'string' && arg !== '');
           let next = 0;
           for (const name of published) {
             next = accepted.indexOf(name, next) + 1;
@@ -168,7 +180,9 @@ describe('route bursts while the login bridge answers in any order', () => {
           const lines = debug.mock.calls.map((call) => String(call[0]));
           const badArgs = args.filter((arg) => arg !== null && typeof arg !== 'string').length;
           expect(lines.filter((line) => line.startsWith('[FlutterRouter] setRoute error: '))).toHaveLength(badArgs);
-          expect(lines.filter((line) => line.startsWith('[FlutterRouter] unknown route: '))).toHaveLength(published.length - shown.length);
+          expect(lines.filter((line) => line.startsWith('[FlutterRouter] unknown route: '))).toHaveLength(
+            published.length - shown.length,
+          );
           expect(lines.filter((line) => line.includes('route listener failed'))).toEqual([]);
 
           if (accepted.length > 0) {

@@ -23,6 +23,9 @@ export const decodedJson: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
 })).value;
 
 /** An object with any subset of the given fields, each drawn from `value`. */
-export function someFields(keys: readonly string[], value: fc.Arbitrary<unknown>): fc.Arbitrary<Record<string, unknown>> {
+export function someFields(
+  keys: readonly string[],
+  value: fc.Arbitrary<unknown>,
+): fc.Arbitrary<Record<string, unknown>> {
   return fc.record(Object.fromEntries(keys.map((key) => [key, value])), { requiredKeys: [] });
 }

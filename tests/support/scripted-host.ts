@@ -83,7 +83,9 @@ export class ScriptedHost implements Transport {
     const handler = this.#handlers.get(`${call.channel}/${call.method}`);
     if (handler === undefined && this.#unscripted === 'unanswered') return;
     const answer =
-      handler === undefined ? Promise.resolve<HostAnswer>({ notImplemented: true }) : Promise.resolve(handler(call.args, call));
+      handler === undefined
+        ? Promise.resolve<HostAnswer>({ notImplemented: true })
+        : Promise.resolve(handler(call.args, call));
     void answer.then((body) => {
       if (!('hang' in body)) this.reply(call.id, body);
     });

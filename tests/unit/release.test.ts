@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const SALT = 'Qz7!kLm';
 const folders: string[] = [];
 const manifest: unknown = JSON.parse(await readFile('package.json', 'utf8'));
-const version: unknown = typeof manifest === 'object' && manifest !== null ? Reflect.get(manifest, 'version') : undefined;
+const version: unknown =
+  typeof manifest === 'object' && manifest !== null ? Reflect.get(manifest, 'version') : undefined;
 const zipName = `rank-report-module-${String(version)}.zip`;
 
 async function folder(): Promise<string> {
@@ -24,7 +25,12 @@ async function productionBuild(): Promise<string> {
   const saved = process.env['SIGN_SALT'];
   process.env['SIGN_SALT'] = SALT;
   try {
-    await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile: 'vite.config.ts',
+      mode: 'production',
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     if (saved === undefined) delete process.env['SIGN_SALT'];
     else process.env['SIGN_SALT'] = saved;
@@ -91,7 +97,11 @@ describe('the release zip', () => {
     const commit = execFileSync('git', ['rev-parse', 'HEAD'], { encoding: 'utf8' }).trim();
     const commitTime = Number(execFileSync('git', ['show', '-s', '--format=%ct', 'HEAD'], { encoding: 'utf8' }).trim());
     const fields = record(entries);
-    expect(fields).toMatchObject({ name: 'rank-report-module', version, buildTime: new Date(commitTime * 1000).toISOString().replace('.000Z', 'Z') });
+    expect(fields).toMatchObject({
+      name: 'rank-report-module',
+      version,
+      buildTime: new Date(commitTime * 1000).toISOString().replace('.000Z', 'Z'),
+    });
     expect(fields['commit']).toMatch(new RegExp(`^${commit}(-dirty)?$`));
     expect(fields['saltFingerprint']).toMatch(/^[0-9a-f]{8}$/);
     expect(JSON.stringify(fields)).not.toContain(SALT);
@@ -100,7 +110,9 @@ describe('the release zip', () => {
   it('tells bundles for two back-ends apart by the salt fingerprint', async () => {
     const out = await folder();
     expect(release(bundle, out, { SIGN_SALT: 'Other_7' }).status).toBe(0);
-    const [mine, other] = await Promise.all([outs[0]!, out].map(async (made) => record(unzipSync(await readFile(join(made, zipName))))));
+    const [mine, other] = await Promise.all(
+      [outs[0]!, out].map(async (made) => record(unzipSync(await readFile(join(made, zipName))))),
+    );
     expect(other!['saltFingerprint']).not.toBe(mine!['saltFingerprint']);
   });
 

@@ -80,16 +80,23 @@ describe('npm start', () => {
 
   it.each([
     ['PORT', /^npm start: port \d+ \(PORT\) is in use: .*leave PORT unset to take a free port\n$/],
-    ['DEMO_BACKEND_PORT', /^npm start: port \d+ of the demo back-end \(DEMO_BACKEND_PORT\) is in use: .*leave DEMO_BACKEND_PORT unset/],
-  ])('stops with one line when the port named by %s is in use', async (setting, message) => {
-    const held = await holdPort();
-    try {
-      const { code, stderr } = await ended(start({ [setting]: String(held.port) }));
-      expect(code).toBe(1);
-      expect(stderr).toMatch(message);
-      expect(stderr.trim().split('\n')).toHaveLength(1);
-    } finally {
-      held.server.close();
-    }
-  }, 60_000);
+    [
+      'DEMO_BACKEND_PORT',
+      /^npm start: port \d+ of the demo back-end \(DEMO_BACKEND_PORT\) is in use: .*leave DEMO_BACKEND_PORT unset/,
+    ],
+  ])(
+    'stops with one line when the port named by %s is in use',
+    async (setting, message) => {
+      const held = await holdPort();
+      try {
+        const { code, stderr } = await ended(start({ [setting]: String(held.port) }));
+        expect(code).toBe(1);
+        expect(stderr).toMatch(message);
+        expect(stderr.trim().split('\n')).toHaveLength(1);
+      } finally {
+        held.server.close();
+      }
+    },
+    60_000,
+  );
 });

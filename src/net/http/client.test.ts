@@ -82,9 +82,12 @@ describe('timeouts', () => {
     const reached = new Promise<void>((resolve) => {
       arrived = resolve;
     });
-    const { http } = await client(() => {
-      arrived();
-    }, { connectTimeout, sendTimeout });
+    const { http } = await client(
+      () => {
+        arrived();
+      },
+      { connectTimeout, sendTimeout },
+    );
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let settled: HttpClientException | null = null;
     const pending = failure(http.request({ path: 'x' })).then((error) => (settled = error));

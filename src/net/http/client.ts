@@ -66,14 +66,19 @@ export class HttpClient {
       signal: call.signal ?? null,
     });
     if (encodingError !== null) {
-      const error = new HttpClientException({ request, error: encodingError, reason: 'the request body cannot be encoded as JSON' });
+      const error = new HttpClientException({
+        request,
+        error: encodingError,
+        reason: 'the request body cannot be encoded as JSON',
+      });
       throw await this.#failed(chain, error);
     }
 
     for (const hook of chain) {
       const current = request;
       const outcome = await runHook<RequestOptions>((next) => hook.onRequest(current, { next }));
-      if (outcome.kind !== 'next') throw await this.#failed(chain, HttpClientException.wrap(outcome.error, current, null, 'a request hook'));
+      if (outcome.kind !== 'next')
+        throw await this.#failed(chain, HttpClientException.wrap(outcome.error, current, null, 'a request hook'));
       request = outcome.value;
     }
 
@@ -89,7 +94,8 @@ export class HttpClient {
       const outcome = await runHook<HttpResponse>((next, reject) => hook.onResponse(current, { next, reject }));
       // A rejection is the hook's verdict and goes to the caller as it is.
       if (outcome.kind === 'reject') throw outcome.error;
-      if (outcome.kind === 'fail') throw await this.#failed(chain, HttpClientException.wrap(outcome.error, request, current, 'a response hook'));
+      if (outcome.kind === 'fail')
+        throw await this.#failed(chain, HttpClientException.wrap(outcome.error, request, current, 'a response hook'));
       response = outcome.value;
     }
 
@@ -108,7 +114,8 @@ export class HttpClient {
     for (const hook of chain) {
       const failure = current;
       const outcome = await runHook<HttpClientException>((next) => hook.onError(failure, { next }));
-      if (outcome.kind !== 'next') return HttpClientException.wrap(outcome.error, failure.request, null, 'an error hook');
+      if (outcome.kind !== 'next')
+        return HttpClientException.wrap(outcome.error, failure.request, null, 'an error hook');
       current = outcome.value;
     }
     return current;
@@ -247,19 +254,24 @@ function cancelled(request: RequestOptions): HttpClientException {
 
 function isRedirect(response: Response): boolean {
   // A page only sees an opaque stand-in; Node hands over the redirect itself.
-  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status <= 399 && response.headers.has('location'));
+  return (
+    response.type === 'opaqueredirect' ||
+    (response.status >= 300 && response.status <= 399 && response.headers.has('location'))
+  );
 }
 
 function redirectReason(response: Response, from: URL): string {
   const location = response.headers.get('location');
-  if (response.type === 'opaqueredirect' || location === null) return 'redirect refused (its target is hidden from the page)';
+  if (response.type === 'opaqueredirect' || location === null)
+    return 'redirect refused (its target is hidden from the page)';
   let origin: string | null = null;
   try {
     origin = new URL(location, from).origin;
   } catch {
     // An unreadable location: said as such below.
   }
-  const where = origin === null ? 'to an unreadable location' : origin === from.origin ? 'within the origin' : 'to another origin';
+  const where =
+    origin === null ? 'to an unreadable location' : origin === from.origin ? 'within the origin' : 'to another origin';
   return `redirect ${where} refused (status ${String(response.status)})`;
 }
 
@@ -273,15 +285,33 @@ async function transportFailure(
 ): Promise<HttpClientException> {
   if (elapsed === 'cancel') return cancelled(request);
   if (elapsed === 'connectionTimeout') {
-    return new HttpClientException({ request, type: elapsed, reason: `timeout: no response headers within ${String(request.headersTimeout)} ms` });
+    return new HttpClientException({
+      request,
+      type: elapsed,
+      reason: `timeout: no response headers within ${String(request.headersTimeout)} ms`,
+    });
   }
   if (elapsed === 'receiveTimeout') {
-    return new HttpClientException({ request, type: elapsed, reason: `timeout: no body chunk within ${String(request.receiveTimeout)} ms` });
+    return new HttpClientException({
+      request,
+      type: elapsed,
+      reason: `timeout: no body chunk within ${String(request.receiveTimeout)} ms`,
+    });
   }
   if (target !== null && (await refusedByCors(target, request.headersTimeout))) {
-    return new HttpClientException({ request, error, type: 'connectionError', reason: 'CORS refusal: the back-end answers, but not to this page\'s cross-origin request' });
+    return new HttpClientException({
+      request,
+      error,
+      type: 'connectionError',
+      reason: "CORS refusal: the back-end answers, but not to this page's cross-origin request",
+    });
   }
-  return new HttpClientException({ request, error, type: 'connectionError', reason: `transport failure ${phase}${codeOf(error)}` });
+  return new HttpClientException({
+    request,
+    error,
+    type: 'connectionError',
+    reason: `transport failure ${phase}${codeOf(error)}`,
+  });
 }
 
 /**
@@ -295,7 +325,14 @@ async function refusedByCors(target: URL, timeout: number): Promise<boolean> {
   const controller = new AbortController();
   try {
     await bounded(
-      fetch(target, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', redirect: 'follow', cache: 'no-store', signal: controller.signal }),
+      fetch(target, {
+        method: 'HEAD',
+        mode: 'no-cors',
+        credentials: 'omit',
+        redirect: 'follow',
+        cache: 'no-store',
+        signal: controller.signal,
+      }),
       timeout,
       () => {
         controller.abort();

@@ -3,13 +3,7 @@ import type { HttpResponse } from './response.ts';
 import type { RequestOptions } from './options.ts';
 
 export type HttpClientExceptionType =
-  | 'connectionTimeout'
-  | 'receiveTimeout'
-  | 'badResponse'
-  | 'connectionError'
-  | 'redirect'
-  | 'cancel'
-  | 'unknown';
+  'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'connectionError' | 'redirect' | 'cancel' | 'unknown';
 
 interface ExceptionInit {
   readonly request: RequestOptions;
@@ -37,7 +31,10 @@ export class HttpClientException extends Error {
   constructor(init: ExceptionInit) {
     const type = init.type ?? 'unknown';
     const reason = init.reason ?? (init.error === undefined ? type : `${type} (${kindOf(init.error)})`);
-    super(`${init.request.method} ${init.request.uri} failed: ${init.reason ?? (init.error === undefined ? type : describeError(init.error, { withName: true }))}`, init.error === undefined ? undefined : { cause: init.error });
+    super(
+      `${init.request.method} ${init.request.uri} failed: ${init.reason ?? (init.error === undefined ? type : describeError(init.error, { withName: true }))}`,
+      init.error === undefined ? undefined : { cause: init.error },
+    );
     this.request = init.request;
     this.error = init.error ?? null;
     this.type = type;
@@ -46,8 +43,18 @@ export class HttpClientException extends Error {
   }
 
   /** An HttpClientException stays as it is; anything else becomes the inner error of a new one. */
-  static wrap(error: unknown, request: RequestOptions, response: HttpResponse | null = null, where?: string): HttpClientException {
+  static wrap(
+    error: unknown,
+    request: RequestOptions,
+    response: HttpResponse | null = null,
+    where?: string,
+  ): HttpClientException {
     if (error instanceof HttpClientException) return error;
-    return new HttpClientException({ request, error, response, ...(where === undefined ? {} : { reason: `${where} failed (${kindOf(error)})` }) });
+    return new HttpClientException({
+      request,
+      error,
+      response,
+      ...(where === undefined ? {} : { reason: `${where} failed (${kindOf(error)})` }),
+    });
   }
 }

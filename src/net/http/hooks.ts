@@ -48,7 +48,9 @@ export type HookOutcome<T> =
  * Runs one hook step and waits for its handle. The first of next / reject / a throw counts;
  * a throw or rejection after the hook has passed on is too late to matter.
  */
-export function runHook<T>(step: (next: (value: T) => void, reject: (error: HttpClientException) => void) => unknown): Promise<HookOutcome<T>> {
+export function runHook<T>(
+  step: (next: (value: T) => void, reject: (error: HttpClientException) => void) => unknown,
+): Promise<HookOutcome<T>> {
   return new Promise((resolve) => {
     let settled = false;
     const settle = (outcome: HookOutcome<T>): void => {
