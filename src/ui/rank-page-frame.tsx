@@ -1,4 +1,4 @@
-import { Component, type ComponentChildren, type VNode } from 'preact';
+import { Component, type VNode } from 'preact';
 import { scaleW, viewSize } from '../screen-util.ts';
 import { AppTitleBar } from '../widget/app-title-bar.tsx';
 import { CircularProgress } from '../widget/circular-progress.tsx';
@@ -42,20 +42,15 @@ function fitStyle(text: string): string | undefined {
 }
 
 /**
- * A label's later lines as blocks after its first: a line break character would read as a pause
- * inside a word (购 买).
+ * The three figures, one box each: the label is the box's own text, the value its one child. Rows
+ * pay for every element at open and on scroll.
  */
-function lines(text: string): ComponentChildren {
-  const [first, ...rest] = text.split('\n');
-  return [first, ...rest.map((line, index) => <span key={index} class="rk-line">{line}</span>)];
-}
-
 function FigureColumns({ figures }: { readonly figures: readonly Figure[] }) {
   return (
     <>
       {figures.map(({ label, value, column }) => (
         <div key={column} data-role="data-column" class={`rk-column ${column}`} aria-hidden="true">
-          <div class="rk-label">{lines(label)}</div>
+          {label}
           {/* An amount in 万 stands without the gap that keeps plain counts level with it. */}
           <div data-role="data-value" class={value.includes('万') ? 'rk-value wan' : 'rk-value'} style={fitStyle(value)}>
             {value}
@@ -90,7 +85,8 @@ export function SelfRankCard({ rank, rawRank, name, backward, figures, onTap }: 
       <div data-role="self-rank" class="rk-self-rank" aria-hidden="true">
         {rank}
       </div>
-      <div class="rk-names" aria-hidden="true">
+      {/* Each line its own box: each clips its own text, as the ellipsis needs. */}
+      <div class="rk-names rk-self-names" aria-hidden="true">
         <div data-role="self-name" class="rk-self-name">
           {name}
         </div>
@@ -125,15 +121,11 @@ export function RankRow({ place, rank, name, area, figures, onTap }: RankRowProp
           {rank}
         </span>
       ) : (
-        <div data-role="rank-cell" class="rk-cell" aria-hidden="true">
-          {/* Scaled down to fit the cell, never up, keeping its aspect. */}
-          <img data-role="medal" class="rk-medal" src={medal} alt={spoken} draggable={false} />
-        </div>
+        // The picture is the cell itself: scaled down to fit, never up, keeping its aspect.
+        <img data-role="rank-cell" class="rk-cell rk-medal" src={medal} alt={spoken} draggable={false} aria-hidden="true" />
       )}
-      <div class="rk-names" aria-hidden="true">
-        <div data-role="row-name" class="rk-name">
-          {name}
-        </div>
+      <div data-role="row-name" class={name === '' ? 'rk-names rk-name rk-blank' : 'rk-names rk-name'} aria-hidden="true">
+        {name}
         <div class="rk-org">{area}</div>
       </div>
       <FigureColumns figures={figures} />
@@ -162,10 +154,6 @@ export interface RankPageFrameProps<T> {
   /** A first guess of a row's height in px, until rows are measured. */
   readonly estimateSize: (index: number) => number;
   readonly onScroll?: (offset: number, maxScrollExtent: number) => void;
-}
-
-function Divider() {
-  return <div data-role="divider" class="rk-divider" />;
 }
 
 const keyOf = (_row: unknown, index: number): number => index;
@@ -212,7 +200,7 @@ export class RankPageFrame<T> extends Component<RankPageFrameProps<T>> {
                     itemKey={keyOf}
                     estimateSize={props.estimateSize}
                     padding={{ top: 0, right: inset, bottom: inset, left: inset }}
-                    separator={Divider}
+                    separatorClass="rk-divided"
                     onScroll={props.onScroll}
                     scrollRef={this.#scrollRef}
                     label={`${props.title}列表`}
