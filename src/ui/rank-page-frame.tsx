@@ -1,4 +1,4 @@
-import { Component, type VNode } from 'preact';
+import { Component, type ComponentChildren, type VNode } from 'preact';
 import { scaleW, viewSize } from '../screen-util.ts';
 import { AppTitleBar } from '../widget/app-title-bar.tsx';
 import { CircularProgress } from '../widget/circular-progress.tsx';
@@ -42,15 +42,21 @@ function fitStyle(text: string): string | undefined {
 }
 
 /**
- * The three figures, one box each: the label is the box's own text, the value its one child. Rows
- * pay for every element at open and on scroll.
+ * A label's later lines as blocks after its first: a line break character would read as a pause
+ * inside a word (购 买) in the text that is compared with the button's name.
  */
+function lines(text: string): ComponentChildren {
+  const [first, ...rest] = text.split('\n');
+  return [first, ...rest.map((line, index) => <span key={index} class="rk-line">{line}</span>)];
+}
+
+/** The three figures: a column each, its label above its value. */
 function FigureColumns({ figures }: { readonly figures: readonly Figure[] }) {
   return (
     <>
       {figures.map(({ label, value, column }) => (
         <div key={column} data-role="data-column" class={`rk-column ${column}`} aria-hidden="true">
-          {label}
+          <div class="rk-label">{lines(label)}</div>
           {/* An amount in 万 stands without the gap that keeps plain counts level with it. */}
           <div data-role="data-value" class={value.includes('万') ? 'rk-value wan' : 'rk-value'} style={fitStyle(value)}>
             {value}
