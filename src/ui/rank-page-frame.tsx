@@ -50,13 +50,16 @@ function lines(text: string): ComponentChildren {
   return [first, ...rest.map((line, index) => <span key={index} class="rk-line">{line}</span>)];
 }
 
-/** The three figures: a column each, its label above its value. */
+/**
+ * The three figures: a column each, its label above its value. A one-line label is the column's own
+ * text, one element fewer per figure in every row built.
+ */
 function FigureColumns({ figures }: { readonly figures: readonly Figure[] }) {
   return (
     <>
       {figures.map(({ label, value, column }) => (
         <div key={column} data-role="data-column" class={`rk-column ${column}`} aria-hidden="true">
-          <div class="rk-label">{lines(label)}</div>
+          {label.includes('\n') ? <div class="rk-label">{lines(label)}</div> : label}
           {/* An amount in 万 stands without the gap that keeps plain counts level with it. */}
           <div data-role="data-value" class={value.includes('万') ? 'rk-value wan' : 'rk-value'} style={fitStyle(value)}>
             {value}
