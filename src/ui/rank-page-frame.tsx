@@ -59,7 +59,7 @@ function FigureColumns({ figures }: { readonly figures: readonly Figure[] }) {
     <>
       {figures.map(({ label, value, column }) => (
         <div key={column} data-role="data-column" class={`rk-column ${column}`} aria-hidden="true">
-          {label.includes('\n') ? <div class="rk-label">{lines(label)}</div> : label}
+          {label.includes('\n') ? <div>{lines(label)}</div> : label}
           {/* An amount in 万 stands without the gap that keeps plain counts level with it. */}
           <div data-role="data-value" class={value.includes('万') ? 'rk-value wan' : 'rk-value'} style={fitStyle(value)}>
             {value}
