@@ -47,7 +47,14 @@ function fitStyle(text: string): string | undefined {
  */
 function lines(text: string): ComponentChildren {
   const [first, ...rest] = text.split('\n');
-  return [first, ...rest.map((line, index) => <span key={index} class="rk-line">{line}</span>)];
+  return [
+    first,
+    ...rest.map((line, index) => (
+      <span key={index} class="rk-line">
+        {line}
+      </span>
+    )),
+  ];
 }
 
 /**
@@ -61,7 +68,11 @@ function FigureColumns({ figures }: { readonly figures: readonly Figure[] }) {
         <div key={column} data-role="data-column" class={`rk-column ${column}`} aria-hidden="true">
           {label.includes('\n') ? <div>{lines(label)}</div> : label}
           {/* An amount in 万 stands without the gap that keeps plain counts level with it. */}
-          <div data-role="data-value" class={value.includes('万') ? 'rk-value wan' : 'rk-value'} style={fitStyle(value)}>
+          <div
+            data-role="data-value"
+            class={value.includes('万') ? 'rk-value wan' : 'rk-value'}
+            style={fitStyle(value)}
+          >
             {value}
           </div>
         </div>
@@ -124,16 +135,33 @@ export function RankRow({ place, rank, name, area, figures, onTap }: RankRowProp
   // A medal says its place in words; any other rank is read as drawn.
   const spoken = medal === undefined ? rank : `第${String(place)}名`;
   return (
-    <button type="button" data-role="rank-row" class="rk-row" aria-label={spokenCounter([spoken, name, area], figures)} onClick={onTap}>
+    <button
+      type="button"
+      data-role="rank-row"
+      class="rk-row"
+      aria-label={spokenCounter([spoken, name, area], figures)}
+      onClick={onTap}
+    >
       {medal === undefined ? (
         <span data-role="rank-cell" class="rk-cell rk-rank" style={fitStyle(rank)} aria-hidden="true">
           {rank}
         </span>
       ) : (
         // The picture is the cell itself: scaled down to fit, never up, keeping its aspect.
-        <img data-role="rank-cell" class="rk-cell rk-medal" src={medal} alt={spoken} draggable={false} aria-hidden="true" />
+        <img
+          data-role="rank-cell"
+          class="rk-cell rk-medal"
+          src={medal}
+          alt={spoken}
+          draggable={false}
+          aria-hidden="true"
+        />
       )}
-      <div data-role="row-name" class={name === '' ? 'rk-names rk-name rk-blank' : 'rk-names rk-name'} aria-hidden="true">
+      <div
+        data-role="row-name"
+        class={name === '' ? 'rk-names rk-name rk-blank' : 'rk-names rk-name'}
+        aria-hidden="true"
+      >
         {name}
         <div class="rk-org">{area}</div>
       </div>
@@ -192,7 +220,12 @@ export class RankPageFrame<T> extends Component<RankPageFrameProps<T>> {
           <div class="rk-bar">
             <AppTitleBar title="" backgroundColor="rgba(255, 255, 255, 0)" />
           </div>
-          <div data-role="content-layer" class="rk-layer" aria-busy={props.loading} style={{ top: `${String(headerHeight - scaleW(52))}px` }}>
+          <div
+            data-role="content-layer"
+            class="rk-layer"
+            aria-busy={props.loading}
+            style={{ top: `${String(headerHeight - scaleW(52))}px` }}
+          >
             {props.loading ? (
               <div data-role="loading" class="rk-loading">
                 <div class="rk-spinner">
@@ -200,7 +233,12 @@ export class RankPageFrame<T> extends Component<RankPageFrameProps<T>> {
                 </div>
               </div>
             ) : (
-              <PullToRefresh onRefresh={props.onRefresh} color={GREEN} strokeWidth={2.5} scrollElement={this.#scrollElement}>
+              <PullToRefresh
+                onRefresh={props.onRefresh}
+                color={GREEN}
+                strokeWidth={2.5}
+                scrollElement={this.#scrollElement}
+              >
                 <div data-role="content-card" class="rk-content">
                   {props.topCard === null ? null : <div class="rk-card-box">{props.topCard}</div>}
                   <div class="rk-gap" />

@@ -62,7 +62,10 @@ class FakeResizeObserver implements ResizeObserver {
 }
 
 function entryOf(target: Element): ResizeObserverEntry {
-  const box = target instanceof HTMLElement ? { inlineSize: target.offsetWidth, blockSize: target.offsetHeight } : { inlineSize: 0, blockSize: 0 };
+  const box =
+    target instanceof HTMLElement
+      ? { inlineSize: target.offsetWidth, blockSize: target.offsetHeight }
+      : { inlineSize: 0, blockSize: 0 };
   const rect = new DOMRect(0, 0, box.inlineSize, box.blockSize);
   return { target, borderBoxSize: [box], contentBoxSize: [box], devicePixelContentBoxSize: [box], contentRect: rect };
 }
@@ -180,15 +183,23 @@ describe('VirtualList', () => {
   });
 
   it('marks every row but the first for a separator drawn by the stylesheet', () => {
-    show(rows(3, () => 50), { separator: undefined, separatorClass: 'divided' });
-    const marked = [...root.querySelectorAll<HTMLElement>('[data-row-index]')].map((row) => row.classList.contains('divided'));
+    show(
+      rows(3, () => 50),
+      { separator: undefined, separatorClass: 'divided' },
+    );
+    const marked = [...root.querySelectorAll<HTMLElement>('[data-row-index]')].map((row) =>
+      row.classList.contains('divided'),
+    );
     expect(marked).toEqual([false, true, true]);
     expect(root.querySelectorAll('hr')).toHaveLength(0);
   });
 
   it('builds only the rows near the viewport of a long list, and reports every scroll', async () => {
     const onScroll = vi.fn();
-    show(rows(10_000, () => 50), { onScroll });
+    show(
+      rows(10_000, () => 50),
+      { onScroll },
+    );
     const first = shownIndexes();
     expect(first[0]).toBe(0);
     expect(first.length).toBeLessThan(30);
@@ -203,7 +214,10 @@ describe('VirtualList', () => {
 
   it('builds on a scroll only the rows that came into view, in the task after the scroll', async () => {
     const renderItem = vi.fn((row: Row) => <div data-height={row.height}>{row.id}</div>);
-    show(rows(1_000, () => 50), { renderItem });
+    show(
+      rows(1_000, () => 50),
+      { renderItem },
+    );
     const before = new Set(shownIndexes());
     renderItem.mockClear();
     act(() => {
@@ -218,7 +232,11 @@ describe('VirtualList', () => {
     const built = renderItem.mock.calls.map(([row]) => Number(row.id.slice(1)));
     expect(built.length).toBeGreaterThan(0);
     expect(built.filter((index) => before.has(index))).toEqual([]);
-    expect(shownIndexes().filter((index) => !before.has(index)).sort((a, b) => a - b)).toEqual(built.sort((a, b) => a - b));
+    expect(
+      shownIndexes()
+        .filter((index) => !before.has(index))
+        .sort((a, b) => a - b),
+    ).toEqual(built.sort((a, b) => a - b));
   });
 
   it('builds the rows that come into view without reading their height from layout', async () => {
@@ -239,7 +257,10 @@ describe('VirtualList', () => {
   });
 
   it('numbers the rows it builds within the whole list, and keeps the focused row when it scrolls away', async () => {
-    show(rows(1_000, () => 50), { renderItem: (row) => <button data-height={row.height}>{row.id}</button> });
+    show(
+      rows(1_000, () => 50),
+      { renderItem: (row) => <button data-height={row.height}>{row.id}</button> },
+    );
     const button = root.querySelector<HTMLElement>('[data-row-index="2"] button');
     button?.focus();
     await scrollListTo(20_000);
@@ -253,7 +274,10 @@ describe('VirtualList', () => {
 
     // Focus gone elsewhere: the row goes with the others; more pages to come: the size is unknown.
     button?.blur();
-    show(rows(1_000, () => 50), { setSize: -1 });
+    show(
+      rows(1_000, () => 50),
+      { setSize: -1 },
+    );
     await scrollListTo(20_100);
     expect(shownIndexes()).not.toContain(2);
     expect(root.querySelector('[role="listitem"]')?.getAttribute('aria-setsize')).toBe('-1');
@@ -286,8 +310,14 @@ describe('VirtualList', () => {
 
   it('hands its scroll element out and takes it back on unmount', () => {
     const scrollRef = vi.fn();
-    show(rows(1, () => 50), { scrollRef });
-    show(rows(2, () => 50), { scrollRef });
+    show(
+      rows(1, () => 50),
+      { scrollRef },
+    );
+    show(
+      rows(2, () => 50),
+      { scrollRef },
+    );
     expect(scrollRef.mock.calls).toEqual([[scroller()]]);
     act(() => {
       render(null, root);

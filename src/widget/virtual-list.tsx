@@ -139,7 +139,8 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
         // A row that has just mounted comes without an observer entry: reading its height now would
         // force a layout for every new row. The observer's first report follows in the same frame,
         // before paint; until then the row keeps the size it is laid out with.
-        if (entry === undefined && !this.#measuringAll) return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? 0;
+        if (entry === undefined && !this.#measuringAll)
+          return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? 0;
         const size = measureElement(element, entry, instance);
         typical.add(size);
         return size;
@@ -258,7 +259,12 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
       const item = items[row.index];
       if (item === undefined) return null;
       let entry = previous.get(row.key);
-      if (entry?.item !== item || entry.index !== row.index || entry.renderItem !== renderItem || entry.separator !== separator) {
+      if (
+        entry?.item !== item ||
+        entry.index !== row.index ||
+        entry.renderItem !== renderItem ||
+        entry.separator !== separator
+      ) {
         const fields = { item, index: row.index, renderItem, separator };
         entry = { ...fields, content: <RowContent {...fields} /> };
       }
@@ -273,7 +279,11 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
           aria-setsize={setSize}
           aria-posinset={row.index + 1}
           class={row.index > 0 && separatorClass !== undefined ? `w-row ${separatorClass}` : 'w-row'}
-          style={{ left: `${String(padding.left)}px`, right: `${String(padding.right)}px`, transform: `translateY(${String(row.start)}px)` }}
+          style={{
+            left: `${String(padding.left)}px`,
+            right: `${String(padding.right)}px`,
+            transform: `translateY(${String(row.start)}px)`,
+          }}
         >
           {entry.content}
         </div>

@@ -22,7 +22,13 @@ function login(roleId: string): string {
 }
 
 /** Foreground on background, as axe reports them: the palette pairs that the design fixes. */
-const DESIGN_CONTRAST_PAIRS = new Set(['#7fbfad on #ffffff', '#999999 on #ffffff', '#299477 on #ffffff', '#ffffff on #299477', '#ffffff on #f5222d']);
+const DESIGN_CONTRAST_PAIRS = new Set([
+  '#7fbfad on #ffffff',
+  '#999999 on #ffffff',
+  '#299477 on #ffffff',
+  '#ffffff on #299477',
+  '#ffffff on #f5222d',
+]);
 
 interface Audit {
   /** Rule id and the elements it names, for every violation but colour contrast. */
@@ -53,18 +59,24 @@ async function audit(frame: Frame): Promise<Audit> {
       nodes: violation.nodes
         .filter((node) => violation.id !== 'label-content-name-mismatch' || !cutByItsList(node.target.join(' ')))
         .map((node) => {
-        const data: unknown = node.any[0]?.data;
-        const colour = (key: string): string => {
-          const value: unknown = typeof data === 'object' && data !== null ? Reflect.get(data, key) : undefined;
-          return typeof value === 'string' ? value : '?';
-        };
+          const data: unknown = node.any[0]?.data;
+          const colour = (key: string): string => {
+            const value: unknown = typeof data === 'object' && data !== null ? Reflect.get(data, key) : undefined;
+            return typeof value === 'string' ? value : '?';
+          };
           return { target: node.target.join(' '), pair: `${colour('fgColor')} on ${colour('bgColor')}` };
         }),
     }));
   });
   return {
-    violations: results.filter(({ id }) => id !== 'color-contrast').flatMap(({ id, nodes }) => nodes.map(({ target }) => `${id}: ${target}`)),
-    contrast: [...new Set(results.filter(({ id }) => id === 'color-contrast').flatMap(({ nodes }) => nodes.map(({ pair }) => pair)))],
+    violations: results
+      .filter(({ id }) => id !== 'color-contrast')
+      .flatMap(({ id, nodes }) => nodes.map(({ target }) => `${id}: ${target}`)),
+    contrast: [
+      ...new Set(
+        results.filter(({ id }) => id === 'color-contrast').flatMap(({ nodes }) => nodes.map(({ pair }) => pair)),
+      ),
+    ],
   };
 }
 
@@ -115,7 +127,11 @@ async function openScreen(page: Page, backend: DemoBackend, route: string, roleI
 
 test.describe('accessibility', () => {
   for (const screen of SCREENS) {
-    test(`axe finds nothing but the design's contrast pairs: ${screen.name}`, async ({ page, backend, consoleLines }) => {
+    test(`axe finds nothing but the design's contrast pairs: ${screen.name}`, async ({
+      page,
+      backend,
+      consoleLines,
+    }) => {
       // Long enough for the whole audit to run while the first page is still on its way.
       backend.setScenario(screen.endpoint, screen.scenario, screen.scenario === 'slow' ? { delayMs: 8000 } : {});
       const module = await openScreen(page, backend, screen.route, screen.roleId);
@@ -151,7 +167,11 @@ test.describe('accessibility', () => {
     await expect(module.getByRole('progressbar')).toHaveCount(0);
   });
 
-  test('keys move through the back control, the own card, the list and its rows in order, each with a ring only on keys', async ({ page, backend, consoleLines }) => {
+  test('keys move through the back control, the own card, the list and its rows in order, each with a ring only on keys', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     const module = await openScreen(page, backend, KIT.route);
     await expect(firstRow(module)).toBeVisible();
     const frame = await moduleFrame(page);
@@ -180,7 +200,14 @@ test.describe('accessibility', () => {
       { role: 'top-rank-card', place: null, ring: 'solid', inView: true },
       { role: 'region', place: null, ring: 'solid', inView: true },
     ]);
-    expect(seen.slice(2)).toEqual(Array.from({ length: 14 }, (_, index) => ({ role: 'rank-row', place: String(index + 1), ring: 'solid', inView: true })));
+    expect(seen.slice(2)).toEqual(
+      Array.from({ length: 14 }, (_, index) => ({
+        role: 'rank-row',
+        place: String(index + 1),
+        ring: 'solid',
+        inView: true,
+      })),
+    );
 
     // The list scrolls by keys once it has the focus.
     const list = module.getByRole('region', { name: `${KIT.title}列表` });
@@ -197,7 +224,11 @@ test.describe('accessibility', () => {
     expectNoPageErrors(consoleLines);
   });
 
-  test('the explanation is a list of cards, each led by its title as a heading', async ({ page, backend, consoleLines }) => {
+  test('the explanation is a list of cards, each led by its title as a heading', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     const module = await openScreen(page, backend, EXPLAIN.route);
     await expect(card(module)).toBeVisible();
     const list = module.getByRole('region', { name: '说明列表' }).getByRole('list');
@@ -235,7 +266,11 @@ test.describe('accessibility', () => {
   ];
 
   for (const reads of READS) {
-    test(`the accessibility tree reads the ${reads.title} rows and the own card whole, once each`, async ({ page, backend, consoleLines }) => {
+    test(`the accessibility tree reads the ${reads.title} rows and the own card whole, once each`, async ({
+      page,
+      backend,
+      consoleLines,
+    }) => {
       const module = await openScreen(page, backend, reads.route);
       const list = module.getByRole('region', { name: `${reads.title}列表` });
       await expect(list.getByRole('listitem').nth(3)).toBeVisible();
@@ -253,7 +288,11 @@ test.describe('accessibility', () => {
       await expect(items.nth(3)).toHaveAttribute('aria-posinset', '4');
       await expect(items.nth(3)).toHaveAttribute('aria-setsize', reads.setSize);
       const medals = module.locator('img[data-role="rank-cell"]');
-      expect(await medals.evaluateAll((images) => images.map((image) => image.getAttribute('alt')))).toEqual(['第1名', '第2名', '第3名']);
+      expect(await medals.evaluateAll((images) => images.map((image) => image.getAttribute('alt')))).toEqual([
+        '第1名',
+        '第2名',
+        '第3名',
+      ]);
       expect(await module.locator('[data-role="header"]').getAttribute('alt')).toBe('');
       expectNoPageErrors(consoleLines);
     });

@@ -28,7 +28,8 @@ async function rewriteData(page: Page, endpoint: string, edit: (data: unknown) =
 function rowsOf(data: unknown): Record<string, unknown>[] {
   if (typeof data !== 'object' || data === null) throw new Error('no data');
   const paged: unknown = Reflect.get(data, 'rankPagination');
-  const rows: unknown = typeof paged === 'object' && paged !== null ? Reflect.get(paged, 'data') : Reflect.get(data, 'rankBeans');
+  const rows: unknown =
+    typeof paged === 'object' && paged !== null ? Reflect.get(paged, 'data') : Reflect.get(data, 'rankBeans');
   if (!Array.isArray(rows)) throw new Error('no rows');
   return rows.filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null);
 }
@@ -47,7 +48,9 @@ function textBox(locator: Locator): Promise<TextBox> {
     const range = document.createRange();
     range.selectNodeContents(element);
     const box = range.getBoundingClientRect();
-    const tops = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+    const tops = new Set(
+      [...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)),
+    );
     return { left: box.left, right: box.right, width: box.width, lines: tops.size };
   });
 }
@@ -59,13 +62,24 @@ async function open(page: Page, backend: Parameters<typeof openHost>[1], route: 
 }
 
 test.describe('texts of awkward lengths', () => {
-  test('empty texts of a nurse-service row keep their lines: the row keeps its height, the labels their level', async ({ page, backend, consoleLines }) => {
+  test('empty texts of a nurse-service row keep their lines: the row keeps its height, the labels their level', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     await rewriteData(page, ENDPOINTS.nurseService, (data) => {
       const rows = rowsOf(data);
       const [first, second, third] = rows;
       if (first === undefined || second === undefined || third === undefined) throw new Error('too few rows');
       // Short texts everywhere, so the reference row has one line each.
-      Object.assign(first, { rank: '1', counterName: '甲', parentName: '乙', nurseCount: '1', memberCount: '2', baAvgNurseCount: '3' });
+      Object.assign(first, {
+        rank: '1',
+        counterName: '甲',
+        parentName: '乙',
+        nurseCount: '1',
+        memberCount: '2',
+        baAvgNurseCount: '3',
+      });
       for (const key of Object.keys(second)) Reflect.deleteProperty(second, key);
       Object.assign(third, { ...first, rank: '3', memberCount: null });
       return data;
@@ -92,7 +106,11 @@ test.describe('texts of awkward lengths', () => {
     expectNoPageErrors(consoleLines);
   });
 
-  test('a five-digit rank is drawn smaller to fit its cell, clear of the name', async ({ page, backend, consoleLines }) => {
+  test('a five-digit rank is drawn smaller to fit its cell, clear of the name', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     await rewriteData(page, ENDPOINTS.nurseService, (data) => {
       const [first] = rowsOf(data);
       if (first === undefined) throw new Error('no rows');
@@ -117,8 +135,16 @@ test.describe('texts of awkward lengths', () => {
 
   // Long figures in the narrowest columns: none breaks inside its number or leaves its column.
   for (const { screen, endpoint, figures } of [
-    { screen: '/NurseKitRankPage', endpoint: ENDPOINTS.nurseKit, figures: { nursePackageCount: '1234567', activeRatio: '34.12', totalAmountStr: '4942.3' } },
-    { screen: '/NurseServiceRankPage', endpoint: ENDPOINTS.nurseService, figures: { nurseCount: '123456789', memberCount: '4942.3', baAvgNurseCount: '99999.99' } },
+    {
+      screen: '/NurseKitRankPage',
+      endpoint: ENDPOINTS.nurseKit,
+      figures: { nursePackageCount: '1234567', activeRatio: '34.12', totalAmountStr: '4942.3' },
+    },
+    {
+      screen: '/NurseServiceRankPage',
+      endpoint: ENDPOINTS.nurseService,
+      figures: { nurseCount: '123456789', memberCount: '4942.3', baAvgNurseCount: '99999.99' },
+    },
   ]) {
     test(`${screen}: a long figure stays on one line within its column`, async ({ page, backend, consoleLines }) => {
       await rewriteData(page, endpoint, (data) => {
@@ -131,7 +157,9 @@ test.describe('texts of awkward lengths', () => {
       const columns = module.locator('[data-role="rank-row"]').first().locator('[data-role="data-column"]');
       await expect(columns).toHaveCount(3);
       for (const index of [0, 1, 2]) {
-        const column = await columns.nth(index).evaluate((element) => element.getBoundingClientRect().toJSON() as { left: number; right: number });
+        const column = await columns
+          .nth(index)
+          .evaluate((element) => element.getBoundingClientRect().toJSON() as { left: number; right: number });
         const text = await textBox(columns.nth(index).locator('[data-role="data-value"]'));
         expect(text.lines, `figure ${String(index)} on one line`).toBe(1);
         expect(text.left).toBeGreaterThanOrEqual(column.left - 0.5);
@@ -141,7 +169,11 @@ test.describe('texts of awkward lengths', () => {
     });
   }
 
-  test('an explanation keeps an empty title\'s tab and an empty prompt\'s line, and breaks a title where it was sent broken', async ({ page, backend, consoleLines }) => {
+  test("an explanation keeps an empty title's tab and an empty prompt's line, and breaks a title where it was sent broken", async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     await rewriteData(page, ENDPOINTS.explain, () => [
       { title: '', prompt: '甲' },
       { title: '第一行\n第二行', prompt: '' },
@@ -157,15 +189,18 @@ test.describe('texts of awkward lengths', () => {
     expectNear((await prompt(1)).height, (await prompt(2)).height);
     // Two lines: one line more than the plain tab, whose height is one line and its padding.
     expectNear((await tab(1)).height - plain.height, plain.height - 2 * w(8));
-    const secondLine = await cards.nth(1).locator('[data-role="explain-title"]').evaluate((element) => {
-      const text = element.firstChild;
-      if (text === null) return NaN;
-      const range = document.createRange();
-      const at = element.textContent.indexOf('第二行');
-      range.setStart(text, at);
-      range.setEnd(text, at + 1);
-      return range.getBoundingClientRect().left - element.getBoundingClientRect().left;
-    });
+    const secondLine = await cards
+      .nth(1)
+      .locator('[data-role="explain-title"]')
+      .evaluate((element) => {
+        const text = element.firstChild;
+        if (text === null) return NaN;
+        const range = document.createRange();
+        const at = element.textContent.indexOf('第二行');
+        range.setStart(text, at);
+        range.setEnd(text, at + 1);
+        return range.getBoundingClientRect().left - element.getBoundingClientRect().left;
+      });
     expectNear(secondLine, w(20));
     expectNoPageErrors(consoleLines);
   });

@@ -4,7 +4,6 @@ import { COUNTER_COUNT, DEMO_STORE_CODE, type DemoBackend } from '../../demo/bac
 import { RankNurseKitBean } from '../../src/entity/rank-nurse-kit-bean.ts';
 import { debugLines, expect, expectNear, openHost, setRoute, test } from './fixtures.ts';
 
-
 // The host page holds the phone frame beside its controls; room for the tallest one.
 test.use({ viewport: { width: 1280, height: 1100 } });
 
@@ -14,7 +13,9 @@ const HEAD_RATIO = 784 / 1500;
 
 /** What the screen should show for page `pageNo` of the demo login, decoded as the module does. */
 function expectedPage(pageNo: number): RankNurseKitBean {
-  return RankNurseKitBean.fromJson(nurseKitPayload({ counterCode: DEMO_STORE_CODE, pageSize: 200, pageNo, size: COUNTER_COUNT }));
+  return RankNurseKitBean.fromJson(
+    nurseKitPayload({ counterCode: DEMO_STORE_CODE, pageSize: 200, pageNo, size: COUNTER_COUNT }),
+  );
 }
 
 function kitRequests(backend: DemoBackend): Record<string, unknown>[] {
@@ -42,7 +43,11 @@ async function boxIn(page: Page, locator: Locator) {
   return { ...inner, x: inner.x - frame.x, y: inner.y - frame.y };
 }
 
-async function openScreen(page: Page, backend: DemoBackend, size: { width: number; height: number } = { width: 375, height: 812 }): Promise<FrameLocator> {
+async function openScreen(
+  page: Page,
+  backend: DemoBackend,
+  size: { width: number; height: number } = { width: 375, height: 812 },
+): Promise<FrameLocator> {
   const module = await openHost(page, backend, size);
   await setRoute(page, PAGE);
   return module;
@@ -74,7 +79,10 @@ async function touchDrag(page: Page, from: { x: number; y: number }, distance: n
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from.y) });
   const steps = 12;
   for (let step = 1; step <= steps; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from.y + (distance * step) / steps) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(from.y + (distance * step) / steps),
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -91,14 +99,22 @@ test.describe('nurse-kit ranking', () => {
     await expect(card).toContainText(`${expected.rank}.`);
     await expect(card).toContainText(expected.counterName);
     await expect(card).toContainText(`距上一名还差${expected.backward}元`);
-    await expect(card.locator('[data-role="data-value"]')).toHaveText([expected.nursePackageCount, `${expected.activeRatio}%`, expected.totalAmountStr]);
+    await expect(card.locator('[data-role="data-value"]')).toHaveText([
+      expected.nursePackageCount,
+      `${expected.activeRatio}%`,
+      expected.totalAmountStr,
+    ]);
 
     for (const index of [0, 3, 10]) {
       const row = rows(module).nth(index);
       const data = first[index]!;
       await expect(row).toContainText(data.counterName);
       await expect(row).toContainText(data.orgName);
-      await expect(row.locator('[data-role="data-value"]')).toHaveText([data.nursePackageCount, `${data.activeRatio}%`, data.totalAmountStr]);
+      await expect(row.locator('[data-role="data-value"]')).toHaveText([
+        data.nursePackageCount,
+        `${data.activeRatio}%`,
+        data.totalAmountStr,
+      ]);
     }
     expect(Object.keys(kitRequests(backend)[0] ?? {})).toEqual(['counterCode', 'pageSize', 'pageNo']);
     expect(kitRequests(backend)[0]).toEqual({ counterCode: DEMO_STORE_CODE, pageSize: 200, pageNo: 1 });
@@ -106,7 +122,13 @@ test.describe('nurse-kit ranking', () => {
 
     if (process.env['UPDATE_SCREENSHOTS'] === '1') {
       await expect
-        .poll(() => module.locator('img').evaluateAll((images) => images.every((image) => image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0)))
+        .poll(() =>
+          module
+            .locator('img')
+            .evaluateAll((images) =>
+              images.every((image) => image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0),
+            ),
+        )
         .toBe(true);
       await page.locator('iframe[data-role="module"]').screenshot({ path: 'docs/screenshots/nurse-kit-rank.png' });
     }
@@ -116,7 +138,11 @@ test.describe('nurse-kit ranking', () => {
     { width: 375, height: 812 },
     { width: 360, height: 640 },
   ]) {
-    test(`lays out to the design at ${String(size.width)} × ${String(size.height)}`, async ({ page, backend, consoleLines }) => {
+    test(`lays out to the design at ${String(size.width)} × ${String(size.height)}`, async ({
+      page,
+      backend,
+      consoleLines,
+    }) => {
       const unit = size.width / 750;
       const module = await openScreen(page, backend, size);
       await expect(rows(module)).not.toHaveCount(0);
@@ -124,7 +150,9 @@ test.describe('nurse-kit ranking', () => {
       const bar = module.locator('[data-widget="app-title-bar"]');
       expectNear((await boxIn(page, bar)).height, 92 * unit);
       expectNear((await boxIn(page, bar)).y, 24);
-      expect(await bar.locator('span').evaluate((title) => getComputedStyle(title).fontSize)).toBe(`${String(36 * unit)}px`);
+      expect(await bar.locator('span').evaluate((title) => getComputedStyle(title).fontSize)).toBe(
+        `${String(36 * unit)}px`,
+      );
 
       // Once the header picture is decoded, the content overlaps its last 52 design units.
       const header = module.locator('[data-role="header"]');
@@ -133,7 +161,9 @@ test.describe('nurse-kit ranking', () => {
       const headerBox = await boxIn(page, header);
       expectNear(headerBox.y, 0);
       expectNear(headerBox.height, size.width * HEAD_RATIO);
-      await expect.poll(async () => Math.abs((await boxIn(page, layer)).y - (headerBox.height - 52 * unit))).toBeLessThanOrEqual(1);
+      await expect
+        .poll(async () => Math.abs((await boxIn(page, layer)).y - (headerBox.height - 52 * unit)))
+        .toBeLessThanOrEqual(1);
       const layerBox = await boxIn(page, layer);
       expectNear(layerBox.x, 24 * unit);
       expectNear(layerBox.width, size.width - 48 * unit);
@@ -150,14 +180,22 @@ test.describe('nurse-kit ranking', () => {
       expect(built).toBeLessThan(60);
       await expect(module.locator('.rk-divided')).toHaveCount(built - 1);
       const boxes = await Promise.all([0, 1, 2].map((index) => boxIn(page, rows(module).nth(index))));
-      for (const [upper, lower] of [[boxes[0]!, boxes[1]!], [boxes[1]!, boxes[2]!]] as const) {
+      for (const [upper, lower] of [
+        [boxes[0]!, boxes[1]!],
+        [boxes[1]!, boxes[2]!],
+      ] as const) {
         expect(Math.abs(lower.y - (upper.y + upper.height) - 25 * unit)).toBeLessThanOrEqual(1);
       }
       // The divider is drawn by the second row's wrapper, before its button.
       const divider = await module.locator('[data-row-index="1"]').evaluate((wrapper) => {
         const line = getComputedStyle(wrapper, '::before');
-        const above = wrapper.parentElement?.querySelector('[data-row-index="0"] [data-role="rank-row"]')?.getBoundingClientRect().bottom ?? NaN;
-        return { gap: wrapper.getBoundingClientRect().top + parseFloat(line.marginTop) - above, height: parseFloat(line.height) };
+        const above =
+          wrapper.parentElement?.querySelector('[data-row-index="0"] [data-role="rank-row"]')?.getBoundingClientRect()
+            .bottom ?? NaN;
+        return {
+          gap: wrapper.getBoundingClientRect().top + parseFloat(line.marginTop) - above,
+          height: parseFloat(line.height),
+        };
       });
       expectNear(divider.height, unit);
       expectNear(divider.gap, 12 * unit);
@@ -182,7 +220,8 @@ test.describe('nurse-kit ranking', () => {
       });
       const values = rows(module).first().locator('[data-role="data-value"]');
       // Measured within each column: the row centres columns of different heights.
-      const offsetInColumn = async (index: number) => (await boxIn(page, values.nth(index))).y - (await boxIn(page, columns.nth(index))).y;
+      const offsetInColumn = async (index: number) =>
+        (await boxIn(page, values.nth(index))).y - (await boxIn(page, columns.nth(index))).y;
       expect(await values.nth(2).textContent()).toContain('万');
       expect(await values.nth(0).textContent()).not.toContain('万');
       expectNear((await offsetInColumn(0)) - (await offsetInColumn(2)), 5 * unit);
@@ -190,16 +229,23 @@ test.describe('nurse-kit ranking', () => {
     });
   }
 
-  test('asks for page 2, then page 3, then nothing more as the list reaches its end', async ({ page, backend, consoleLines }) => {
+  test('asks for page 2, then page 3, then nothing more as the list reaches its end', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     const module = await openScreen(page, backend);
     await expect(rows(module)).not.toHaveCount(0);
     const last = module.locator(`[data-index="${String(COUNTER_COUNT - 1)}"]`);
     // Each scroll report near the end while a page is on its way must not ask again.
     await expect
-      .poll(async () => {
-        await scrollToEnd(module);
-        return last.count();
-      }, { timeout: 20_000 })
+      .poll(
+        async () => {
+          await scrollToEnd(module);
+          return last.count();
+        },
+        { timeout: 20_000 },
+      )
       .toBe(1);
     await expect(last.locator('[data-role="rank-cell"]')).toHaveText(String(COUNTER_COUNT));
     await expect(last).toContainText(expectedPage(3).rankPagination!.data.at(-1)!.counterName);
@@ -209,7 +255,11 @@ test.describe('nurse-kit ranking', () => {
     expect(pageErrors(consoleLines)).toEqual([]);
   });
 
-  test('a row tap and a tap on the own card reach the host; the card\'s inset does not react', async ({ page, backend, consoleLines }) => {
+  test("a row tap and a tap on the own card reach the host; the card's inset does not react", async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     const module = await openScreen(page, backend);
     const row = rows(module).nth(4);
     await expect(row).toBeVisible();
@@ -248,7 +298,9 @@ test.describe('nurse-kit ranking', () => {
       await expect(third).toBeVisible();
       await expect(third).toHaveText(text);
       await expect(module.locator('[data-role="loading"]')).toHaveCount(0);
-      await expect(module.locator('[data-role="refresh-indicator"]')).toHaveAttribute('data-state', 'idle', { timeout: 10_000 });
+      await expect(module.locator('[data-role="refresh-indicator"]')).toHaveAttribute('data-state', 'idle', {
+        timeout: 10_000,
+      });
       await expect(third).toBeVisible();
       expect(pageErrors(consoleLines)).toEqual([]);
     });
@@ -262,15 +314,27 @@ test.describe('nurse-kit ranking', () => {
     ['dataNull', '系统异常，请稍后重试'],
     ['no own card and no rows', null],
   ] as const) {
-    test(`${scenario}${toast === null ? '' : ` shows "${toast}",`} ends in an empty card whose pull shows the rows`, async ({ page, backend, consoleLines }) => {
+    test(`${scenario}${toast === null ? '' : ` shows "${toast}",`} ends in an empty card whose pull shows the rows`, async ({
+      page,
+      backend,
+      consoleLines,
+    }) => {
       if (toast === null) {
         // Only the first answer is empty; the pull reaches the back-end.
-        const empty = { code: 200, message: 'success', data: { rankFlag: false, rankPagination: { pageCount: 1, data: [] } } };
-        await page.route('**/api/talvexNursePackageRank/queryNursePackageRank', async (route) => {
-          if (route.request().method() !== 'POST') return route.fallback();
-          const response = await route.fetch();
-          return route.fulfill({ response, json: empty });
-        }, { times: 1 });
+        const empty = {
+          code: 200,
+          message: 'success',
+          data: { rankFlag: false, rankPagination: { pageCount: 1, data: [] } },
+        };
+        await page.route(
+          '**/api/talvexNursePackageRank/queryNursePackageRank',
+          async (route) => {
+            if (route.request().method() !== 'POST') return route.fallback();
+            const response = await route.fetch();
+            return route.fulfill({ response, json: empty });
+          },
+          { times: 1 },
+        );
       } else {
         backend.setScenario('nurseKit', scenario);
       }
@@ -291,7 +355,11 @@ test.describe('nurse-kit ranking', () => {
     });
   }
 
-  test('leaving the screen while its request runs gives it up and raises nothing', async ({ page, backend, consoleLines }) => {
+  test('leaving the screen while its request runs gives it up and raises nothing', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     const errors: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());

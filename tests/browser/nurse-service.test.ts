@@ -11,7 +11,11 @@ function login(roleId: string): string {
   return JSON.stringify({ token: 'browser-test-token', storeCode: 'C00042', roleId });
 }
 
-async function openRanking(page: Page, backend: Parameters<typeof openHost>[1], options: Parameters<typeof openHost>[2] = {}) {
+async function openRanking(
+  page: Page,
+  backend: Parameters<typeof openHost>[1],
+  options: Parameters<typeof openHost>[2] = {},
+) {
   const module = await openHost(page, backend, options);
   await setRoute(page, ROUTE);
   return module;
@@ -50,7 +54,11 @@ async function pull(page: Page, target: Locator): Promise<void> {
 test.use({ viewport: { width: 1280, height: 1000 } });
 
 test.describe('nurse-service ranking', () => {
-  test('shows the demo ranking with the own counter, medals for the top three and the store-code body', async ({ page, backend, consoleLines }) => {
+  test('shows the demo ranking with the own counter, medals for the top three and the store-code body', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     const module = await openRanking(page, backend);
     const rows = module.locator('[data-role="rank-row"]');
     await expect(rows.first()).toBeVisible();
@@ -68,7 +76,11 @@ test.describe('nurse-service ranking', () => {
 
     if (process.env['UPDATE_SCREENSHOTS'] === '1') {
       await expect
-        .poll(() => module.locator('img').evaluateAll((images) => images.every((image) => image instanceof HTMLImageElement && image.complete)))
+        .poll(() =>
+          module
+            .locator('img')
+            .evaluateAll((images) => images.every((image) => image instanceof HTMLImageElement && image.complete)),
+        )
         .toBe(true);
       await page.locator('iframe[data-role="module"]').screenshot({ path: 'docs/screenshots/nurse-service-rank.png' });
     }
@@ -79,13 +91,19 @@ test.describe('nurse-service ranking', () => {
     { width: 375, height: 812 },
     { width: 360, height: 640 },
   ]) {
-    test(`lays out in design units at ${String(width)} × ${String(height)}`, async ({ page, backend, consoleLines }) => {
+    test(`lays out in design units at ${String(width)} × ${String(height)}`, async ({
+      page,
+      backend,
+      consoleLines,
+    }) => {
       const w = (units: number): number => (units * width) / 750;
       const h = (units: number): number => (units * Math.max(height, 700)) / 1334;
       const module = await openRanking(page, backend, { width, height, inset: 24 });
       await expect(module.locator('[data-role="rank-row"]').first()).toBeVisible();
       const header = module.locator('[data-role="header"]');
-      await expect.poll(() => header.evaluate((image) => image instanceof HTMLImageElement && image.complete)).toBe(true);
+      await expect
+        .poll(() => header.evaluate((image) => image instanceof HTMLImageElement && image.complete))
+        .toBe(true);
 
       const headerBox = await boxIn(module, header);
       expectNear(headerBox.height, (width * 784) / 1500);
@@ -116,7 +134,10 @@ test.describe('nurse-service ranking', () => {
       await expect(columns).toHaveCount(3);
       expectNear((await boxIn(module, columns.nth(2))).width, w(96));
       expectNear(first.x + first.width, layer.x + layer.width - w(20));
-      const valueSize = await columns.nth(0).locator('[data-role="data-value"]').evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+      const valueSize = await columns
+        .nth(0)
+        .locator('[data-role="data-value"]')
+        .evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
       expect(valueSize).toBeCloseTo(w(28), 2);
 
       const shown = await rows.count();
@@ -132,7 +153,11 @@ test.describe('nurse-service ranking', () => {
     ['100', false],
     ['', false],
   ] as const) {
-    test(`role id ${JSON.stringify(roleId)} ${sees ? 'sees' : 'does not see'} the own-counter card`, async ({ page, backend, consoleLines }) => {
+    test(`role id ${JSON.stringify(roleId)} ${sees ? 'sees' : 'does not see'} the own-counter card`, async ({
+      page,
+      backend,
+      consoleLines,
+    }) => {
       const module = await openRanking(page, backend, { login: login(roleId) });
       await expect(module.locator('[data-role="rank-row"]').first()).toBeVisible();
       await expect(module.locator('[data-role="top-rank-card"]')).toHaveCount(sees ? 1 : 0);
@@ -145,7 +170,12 @@ test.describe('nurse-service ranking', () => {
     await rewriteAnswer(page, (data) => {
       Reflect.deleteProperty(data, 'backward');
       data['selfRankBean'] = { ...Object(data['selfRankBean']), rank: '99+' };
-      data['rankBeans'] = ranks.map((rank, i) => ({ rank, counterCode: `X${String(i)}`, counterName: `柜台${String(i)}`, parentName: '办事处' }));
+      data['rankBeans'] = ranks.map((rank, i) => ({
+        rank,
+        counterCode: `X${String(i)}`,
+        counterName: `柜台${String(i)}`,
+        parentName: '办事处',
+      }));
     });
     const module = await openRanking(page, backend);
     const rows = module.locator('[data-role="rank-row"]');
@@ -155,7 +185,9 @@ test.describe('nurse-service ranking', () => {
     const cells = await rows.evaluateAll((elements) =>
       elements.map((row) => {
         const medal = row.querySelector('img[data-role="rank-cell"]');
-        return medal === null ? `text:${row.querySelector('[data-role="rank-cell"]')?.textContent ?? ''}` : (medal.getAttribute('src') ?? '');
+        return medal === null
+          ? `text:${row.querySelector('[data-role="rank-cell"]')?.textContent ?? ''}`
+          : (medal.getAttribute('src') ?? '');
       }),
     );
     expect(cells).toEqual([
@@ -173,8 +205,14 @@ test.describe('nurse-service ranking', () => {
     expectNoPageErrors(consoleLines);
   });
 
-  test('a tap on a row or on the own-counter card asks the host to open that counter with item 2', async ({ page, backend, consoleLines }) => {
-    const answered = page.waitForResponse((response) => response.url().endsWith('/getNurseRank') && response.request().method() === 'POST');
+  test('a tap on a row or on the own-counter card asks the host to open that counter with item 2', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
+    const answered = page.waitForResponse(
+      (response) => response.url().endsWith('/getNurseRank') && response.request().method() === 'POST',
+    );
     const module = await openRanking(page, backend);
     const body: unknown = await (await answered).json();
     const fifth: unknown = Reflect.get(Object(Reflect.get(Object(Reflect.get(Object(body), 'data')), 'rankBeans')), 4);
@@ -194,7 +232,11 @@ test.describe('nurse-service ranking', () => {
     expectNoPageErrors(consoleLines);
   });
 
-  test('holds a bounded number of rows for 10,000 counters and scrolls to the last one', async ({ page, backend, consoleLines }) => {
+  test('holds a bounded number of rows for 10,000 counters and scrolls to the last one', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     backend.setScenario('nurseService', 'big');
     const module = await openRanking(page, backend);
     const rows = module.locator('[data-role="rank-row"]');
@@ -216,7 +258,7 @@ test.describe('nurse-service ranking', () => {
     const list = await boxIn(module, module.locator('[data-role="content-card"]'));
     const lastBox = await boxIn(module, last);
     // The last row ends at the list's bottom padding.
-    expectNear(list.y + list.height - (lastBox.y + lastBox.height), 375 * 20 / 750);
+    expectNear(list.y + list.height - (lastBox.y + lastBox.height), (375 * 20) / 750);
     expect(await rows.count()).toBeLessThan(60);
     expectNoPageErrors(consoleLines);
   });
@@ -225,7 +267,11 @@ test.describe('nurse-service ranking', () => {
     ['businessFailure', '演示：业务失败'],
     ['http500', '网络请求异常'],
   ] as const) {
-    test(`${scenario}: toast "${toast}", then an empty card whose pull retries`, async ({ page, backend, consoleLines }) => {
+    test(`${scenario}: toast "${toast}", then an empty card whose pull retries`, async ({
+      page,
+      backend,
+      consoleLines,
+    }) => {
       backend.setScenario('nurseService', scenario);
       const module = await openRanking(page, backend);
       await expect(module.locator('#toast-stack')).toHaveText(toast);
@@ -243,7 +289,11 @@ test.describe('nurse-service ranking', () => {
     });
   }
 
-  test('shows the loading panel while the request runs, and leaving then raises nothing', async ({ page, backend, consoleLines }) => {
+  test('shows the loading panel while the request runs, and leaving then raises nothing', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     const errors: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
