@@ -43,7 +43,7 @@ function fitStyle(text: string): string | undefined {
 
 /**
  * A label's later lines as blocks after its first: a line break character would read as a pause
- * inside a word (购 买).
+ * inside a word (购 买) in the text that is compared with the button's name.
  */
 function lines(text: string): ComponentChildren {
   const [first, ...rest] = text.split('\n');
@@ -57,12 +57,16 @@ function lines(text: string): ComponentChildren {
   ];
 }
 
+/**
+ * The three figures: a column each, its label above its value. A one-line label is the column's own
+ * text, one element fewer per figure in every row built.
+ */
 function FigureColumns({ figures }: { readonly figures: readonly Figure[] }) {
   return (
     <>
       {figures.map(({ label, value, column }) => (
         <div key={column} data-role="data-column" class={`rk-column ${column}`} aria-hidden="true">
-          <div class="rk-label">{lines(label)}</div>
+          {label.includes('\n') ? <div>{lines(label)}</div> : label}
           {/* An amount in 万 stands without the gap that keeps plain counts level with it. */}
           <div
             data-role="data-value"
@@ -101,7 +105,8 @@ export function SelfRankCard({ rank, rawRank, name, backward, figures, onTap }: 
       <div data-role="self-rank" class="rk-self-rank" aria-hidden="true">
         {rank}
       </div>
-      <div class="rk-names" aria-hidden="true">
+      {/* Each line its own box: each clips its own text, as the ellipsis needs. */}
+      <div class="rk-names rk-self-names" aria-hidden="true">
         <div data-role="self-name" class="rk-self-name">
           {name}
         </div>
@@ -142,15 +147,22 @@ export function RankRow({ place, rank, name, area, figures, onTap }: RankRowProp
           {rank}
         </span>
       ) : (
-        <div data-role="rank-cell" class="rk-cell" aria-hidden="true">
-          {/* Scaled down to fit the cell, never up, keeping its aspect. */}
-          <img data-role="medal" class="rk-medal" src={medal} alt={spoken} draggable={false} />
-        </div>
+        // The picture is the cell itself: scaled down to fit, never up, keeping its aspect.
+        <img
+          data-role="rank-cell"
+          class="rk-cell rk-medal"
+          src={medal}
+          alt={spoken}
+          draggable={false}
+          aria-hidden="true"
+        />
       )}
-      <div class="rk-names" aria-hidden="true">
-        <div data-role="row-name" class="rk-name">
-          {name}
-        </div>
+      <div
+        data-role="row-name"
+        class={name === '' ? 'rk-names rk-name rk-blank' : 'rk-names rk-name'}
+        aria-hidden="true"
+      >
+        {name}
         <div class="rk-org">{area}</div>
       </div>
       <FigureColumns figures={figures} />
@@ -179,10 +191,6 @@ export interface RankPageFrameProps<T> {
   /** A first guess of a row's height in px, until rows are measured. */
   readonly estimateSize: (index: number) => number;
   readonly onScroll?: (offset: number, maxScrollExtent: number) => void;
-}
-
-function Divider() {
-  return <div data-role="divider" class="rk-divider" />;
 }
 
 const keyOf = (_row: unknown, index: number): number => index;
@@ -239,7 +247,7 @@ export class RankPageFrame<T> extends Component<RankPageFrameProps<T>> {
                     itemKey={keyOf}
                     estimateSize={props.estimateSize}
                     padding={{ top: 0, right: inset, bottom: inset, left: inset }}
-                    separator={Divider}
+                    separatorClass="rk-divided"
                     onScroll={props.onScroll}
                     scrollRef={this.#scrollRef}
                     label={`${props.title}列表`}

@@ -196,6 +196,18 @@ describe('VirtualList', () => {
     expect(contentHeight()).toBe(10 + 50 + 80 + 50 + 30);
   });
 
+  it('marks every row but the first for a separator drawn by the stylesheet', () => {
+    show(
+      rows(3, () => 50),
+      { separator: undefined, separatorClass: 'divided' },
+    );
+    const marked = [...root.querySelectorAll<HTMLElement>('[data-row-index]')].map((row) =>
+      row.classList.contains('divided'),
+    );
+    expect(marked).toEqual([false, true, true]);
+    expect(root.querySelectorAll('hr')).toHaveLength(0);
+  });
+
   it('builds only the rows near the viewport of a long list, and reports every scroll', async () => {
     const onScroll = vi.fn();
     show(

@@ -29,6 +29,8 @@ export interface VirtualListProps<T> {
   readonly renderItem: (item: T, index: number) => VNode;
   /** Drawn between two consecutive rows, at the top of the lower row's box. */
   readonly separator?: (() => VNode) | undefined;
+  /** A class for every row but the first, whose stylesheet draws the separator without an element. */
+  readonly separatorClass?: string | undefined;
   /** Inner padding of the scrolled content, px. */
   readonly padding: EdgeInsets;
   /** Every scroll position change: the offset and the largest offset. */
@@ -318,7 +320,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
   override render() {
     const virtualizer = this.#virtualizer;
     virtualizer.setOptions(this.#options());
-    const { items, padding, separator, renderItem, label } = this.props;
+    const { items, padding, separator, separatorClass, renderItem, label } = this.props;
     const setSize = this.props.setSize ?? items.length;
     const previous = this.#built;
     const current = new Map<RowKey, BuiltRow<T>>();
@@ -345,7 +347,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
           role="listitem"
           aria-setsize={setSize}
           aria-posinset={row.index + 1}
-          class="w-row"
+          class={row.index > 0 && separatorClass !== undefined ? `w-row ${separatorClass}` : 'w-row'}
           style={{
             left: `${String(padding.left)}px`,
             right: `${String(padding.right)}px`,

@@ -287,7 +287,7 @@ test.describe('accessibility', () => {
       expect(await items.nth(3).ariaSnapshot()).toBe(`- listitem:\n  - button "${reads.numbered}"`);
       await expect(items.nth(3)).toHaveAttribute('aria-posinset', '4');
       await expect(items.nth(3)).toHaveAttribute('aria-setsize', reads.setSize);
-      const medals = module.locator('[data-role="medal"]');
+      const medals = module.locator('img[data-role="rank-cell"]');
       expect(await medals.evaluateAll((images) => images.map((image) => image.getAttribute('alt')))).toEqual([
         '第1名',
         '第2名',

@@ -90,8 +90,18 @@ test.describe('texts of awkward lengths', () => {
     await expect(rows.nth(1).locator('[data-role="data-value"]')).toHaveText(['', '', '']);
 
     expectNear((await boxIn(module, rows.nth(1))).height, (await boxIn(module, rows.nth(0))).height);
-    const labels = rows.nth(2).locator('[data-role="data-column"] > :first-child');
-    const levels = await Promise.all([0, 1, 2].map(async (index) => (await boxIn(module, labels.nth(index))).y));
+    // A one-line label is its column's own text: its level is that of the column's first node.
+    const levels = await rows
+      .nth(2)
+      .locator('[data-role="data-column"]')
+      .evaluateAll((columns) =>
+        columns.map((column) => {
+          const range = document.createRange();
+          if (column.firstChild !== null) range.selectNode(column.firstChild);
+          return range.getBoundingClientRect().top;
+        }),
+      );
+    expect(levels).toHaveLength(3);
     for (const level of levels) expectNear(level, levels[0]!);
     expectNoPageErrors(consoleLines);
   });

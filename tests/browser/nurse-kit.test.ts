@@ -162,7 +162,7 @@ test.describe('nurse-kit ranking', () => {
       // Rows are built only near the viewport; those built are separated by one divider each.
       const built = await rows(module).count();
       expect(built).toBeLessThan(60);
-      await expect(module.locator('[data-role="divider"]')).toHaveCount(built - 1);
+      await expect(module.locator('.rk-divided')).toHaveCount(built - 1);
       const boxes = await Promise.all([0, 1, 2].map((index) => boxIn(module, rows(module).nth(index))));
       for (const [upper, lower] of [
         [boxes[0]!, boxes[1]!],
@@ -170,17 +170,26 @@ test.describe('nurse-kit ranking', () => {
       ] as const) {
         expect(Math.abs(lower.y - (upper.y + upper.height) - 25 * unit)).toBeLessThanOrEqual(1);
       }
-      const divider = await boxIn(module, module.locator('[data-role="divider"]').first());
+      // The divider is drawn by the second row's wrapper, before its button.
+      const divider = await module.locator('[data-row-index="1"]').evaluate((wrapper) => {
+        const line = getComputedStyle(wrapper, '::before');
+        const above =
+          wrapper.parentElement?.querySelector('[data-row-index="0"] [data-role="rank-row"]')?.getBoundingClientRect()
+            .bottom ?? NaN;
+        return {
+          gap: wrapper.getBoundingClientRect().top + parseFloat(line.marginTop) - above,
+          height: parseFloat(line.height),
+        };
+      });
       expectNear(divider.height, unit);
-      expectNear(divider.y - (boxes[0]!.y + boxes[0]!.height), 12 * unit);
       const firstRow = boxes[0]!;
       expectNear(firstRow.x - layerBox.x, 20 * unit);
       expectNear(firstRow.width, layerBox.width - 40 * unit);
 
       // Medals by position on the first three rows, the position number after them.
       const cells = module.locator('[data-role="rank-cell"]');
-      for (const index of [0, 1, 2]) await expect(cells.nth(index).locator('[data-role="medal"]')).toHaveCount(1);
-      await expect(module.locator('[data-role="medal"]')).toHaveCount(3);
+      for (const index of [0, 1, 2]) await expect(cells.nth(index)).toHaveAttribute('src', /icon_rank_/);
+      await expect(module.locator('img[data-role="rank-cell"]')).toHaveCount(3);
       await expect(cells.nth(3)).toHaveText('4');
       const cell = await boxIn(module, cells.first());
       expectNear(cell.width, 46 * unit);

@@ -68,7 +68,7 @@ test.describe('nurse-service ranking', () => {
     await expect(card.locator('[data-role="self-rank"]')).toHaveText(/^\d+\.$/);
     await expect(card.locator('[data-role="data-column"]')).toHaveText(['护理次数262', '护理人数141', '美导人均87.33']);
     await expect(rows.first()).toContainText('南京恒隆广场一楼专柜南京办事处');
-    await expect(module.locator('[data-role="medal"]')).toHaveCount(3);
+    await expect(module.locator('img[data-role="rank-cell"]')).toHaveCount(3);
     await expect(rows.nth(3).locator('[data-role="rank-cell"]')).toHaveText('4');
 
     const posts = backend.requests().filter((request) => request.method === 'POST');
@@ -142,7 +142,7 @@ test.describe('nurse-service ranking', () => {
 
       const shown = await rows.count();
       expect(shown).toBeGreaterThan(3);
-      await expect(module.locator('[data-role="divider"]')).toHaveCount(shown - 1);
+      await expect(module.locator('.rk-divided')).toHaveCount(shown - 1);
       expectNoPageErrors(consoleLines);
     });
   }
@@ -184,7 +184,7 @@ test.describe('nurse-service ranking', () => {
     await expect(module.locator('[data-role="self-rank"]')).toHaveText('99+');
     const cells = await rows.evaluateAll((elements) =>
       elements.map((row) => {
-        const medal = row.querySelector('[data-role="medal"]');
+        const medal = row.querySelector('img[data-role="rank-cell"]');
         return medal === null
           ? `text:${row.querySelector('[data-role="rank-cell"]')?.textContent ?? ''}`
           : (medal.getAttribute('src') ?? '');
@@ -201,7 +201,7 @@ test.describe('nurse-service ranking', () => {
       'text:-1',
       'assets/images/icon_rank_third.png',
     ]);
-    await expect(module.locator('[data-role="divider"]')).toHaveCount(ranks.length - 1);
+    await expect(module.locator('.rk-divided')).toHaveCount(ranks.length - 1);
     expectNoPageErrors(consoleLines);
   });
 
