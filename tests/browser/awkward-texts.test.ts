@@ -1,6 +1,15 @@
-import type { FrameLocator, Locator, Page, Route } from '@playwright/test';
+import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { ENDPOINTS } from '../../demo/backend/scenarios.ts';
-import { boxIn, expect as baseExpect, expectNear, expectNoPageErrors, openHost, setRoute, test } from './fixtures.ts';
+import {
+  boxIn,
+  expect as baseExpect,
+  expectNear,
+  expectNoPageErrors,
+  openHost,
+  rewriteData,
+  setRoute,
+  test,
+} from './fixtures.ts';
 
 // The first answer can take a while when many browsers share the machine.
 const expect = baseExpect.configure({ timeout: 10_000 });
@@ -9,20 +18,6 @@ const expect = baseExpect.configure({ timeout: 10_000 });
 test.use({ viewport: { width: 1280, height: 1000 } });
 
 const w = (units: number): number => (units * 375) / 750;
-
-/** Lets the demo back-end answer (token and signature checked), then hands its data to `edit`. */
-async function rewriteData(page: Page, endpoint: string, edit: (data: unknown) => unknown): Promise<void> {
-  await page.route(`**/api/${endpoint}`, async (route: Route) => {
-    if (route.request().method() !== 'POST') {
-      await route.fallback();
-      return;
-    }
-    const response = await route.fetch();
-    const envelope: unknown = await response.json();
-    if (typeof envelope !== 'object' || envelope === null) throw new Error('no envelope');
-    await route.fulfill({ response, json: { ...envelope, data: edit(Reflect.get(envelope, 'data')) } });
-  });
-}
 
 /** The rows inside a ranking's data, to edit in place. */
 function rowsOf(data: unknown): Record<string, unknown>[] {

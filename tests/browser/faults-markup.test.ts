@@ -1,6 +1,5 @@
-import type { Page, Route } from '@playwright/test';
 import { ENDPOINTS } from '../../demo/backend/scenarios.ts';
-import { expect, moduleFrame, openHost, setRoute, test } from './fixtures.ts';
+import { expect, moduleFrame, openHost, rewriteData, setRoute, test } from './fixtures.ts';
 import { isJsonObject } from '../../src/util/json.ts';
 
 /** Names as a back-end could send them; each must reach the screen as these very characters. */
@@ -17,21 +16,6 @@ function rename(list: unknown, key: string, offset: number): void {
   if (!Array.isArray(list)) throw new Error(`no list for ${key}`);
   list.forEach((entry: unknown, index) => {
     if (isJsonObject(entry)) entry[key] = markup(index + offset);
-  });
-}
-
-/** Lets the demo back-end answer (token and signature checked as usual), then edits the answer's data. */
-async function rewriteData(page: Page, endpoint: string, edit: (data: unknown) => void): Promise<void> {
-  await page.route(`**/api/${endpoint}`, async (route: Route) => {
-    if (route.request().method() !== 'POST') {
-      await route.fallback();
-      return;
-    }
-    const response = await route.fetch();
-    const envelope: unknown = await response.json();
-    if (!isJsonObject(envelope)) throw new Error('no envelope');
-    edit(envelope['data']);
-    await route.fulfill({ response, json: envelope });
   });
 }
 
@@ -114,7 +98,10 @@ test.describe('text from the back-end is shown as text, never read as markup', (
         dialogs.push(dialog.message());
         void dialog.dismiss();
       });
-      await rewriteData(page, screen.endpoint, screen.edit);
+      await rewriteData(page, screen.endpoint, (data) => {
+        screen.edit(data);
+        return data;
+      });
       const module = await openHost(page, backend);
       await setRoute(page, screen.route);
       await expect(module.locator(`[data-page="${screen.route.slice(1)}"]`)).toBeVisible();

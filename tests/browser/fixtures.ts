@@ -1,4 +1,12 @@
-import { test as base, expect, type Frame, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Frame,
+  type FrameLocator,
+  type Locator,
+  type Page,
+  type Route,
+} from '@playwright/test';
 import { startDemoBackend, type DemoBackend } from '../../demo/backend/server.ts';
 import { DEMO_SIGN_SALT } from '../../demo/settings.ts';
 
@@ -127,4 +135,21 @@ export async function moduleFrame(page: Page): Promise<Frame> {
   const frame = await (await page.locator('iframe[data-role="module"]').elementHandle()).contentFrame();
   if (frame === null) throw new Error('the module frame is missing');
   return frame;
+}
+
+/**
+ * Lets the demo back-end answer (token and signature checked as usual), then puts what `edit` makes
+ * of the answer's data in its place before the module sees it. `endpoint` is the path after `/api/`.
+ */
+export async function rewriteData(page: Page, endpoint: string, edit: (data: unknown) => unknown): Promise<void> {
+  await page.route(`**/api/${endpoint}`, async (route: Route) => {
+    if (route.request().method() !== 'POST') {
+      await route.fallback();
+      return;
+    }
+    const response = await route.fetch();
+    const envelope: unknown = await response.json();
+    if (typeof envelope !== 'object' || envelope === null) throw new Error('no envelope');
+    await route.fulfill({ response, json: { ...envelope, data: edit(Reflect.get(envelope, 'data')) } });
+  });
 }

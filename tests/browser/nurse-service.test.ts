@@ -1,11 +1,21 @@
-import type { Locator, Page, Route } from '@playwright/test';
-import { boxIn, expect as baseExpect, expectNear, expectNoPageErrors, openHost, setRoute, test } from './fixtures.ts';
+import type { Locator, Page } from '@playwright/test';
+import { ENDPOINTS } from '../../demo/backend/scenarios.ts';
+import { isJsonObject } from '../../src/util/json.ts';
+import {
+  boxIn,
+  expect as baseExpect,
+  expectNear,
+  expectNoPageErrors,
+  openHost,
+  rewriteData,
+  setRoute,
+  test,
+} from './fixtures.ts';
 
 // The first answer can take a while when many browsers share the machine.
 const expect = baseExpect.configure({ timeout: 10_000 });
 
 const ROUTE = '/NurseServiceRankPage';
-const ENDPOINT = '**/api/talvexbiNurseRank/getNurseRank';
 
 function login(roleId: string): string {
   return JSON.stringify({ token: 'browser-test-token', storeCode: 'C00042', roleId });
@@ -19,24 +29,6 @@ async function openRanking(
   const module = await openHost(page, backend, options);
   await setRoute(page, ROUTE);
   return module;
-}
-
-/** Lets the back-end answer, then hands its JSON to `edit` before the module sees it. */
-async function rewriteAnswer(page: Page, edit: (data: Record<string, unknown>) => void): Promise<void> {
-  await page.route(ENDPOINT, async (route: Route) => {
-    if (route.request().method() !== 'POST') {
-      await route.fallback();
-      return;
-    }
-    const response = await route.fetch();
-    const envelope: unknown = await response.json();
-    if (typeof envelope !== 'object' || envelope === null) throw new Error('no envelope');
-    const data: unknown = Reflect.get(envelope, 'data');
-    if (typeof data !== 'object' || data === null) throw new Error('no data');
-    const record: Record<string, unknown> = { ...data };
-    edit(record);
-    await route.fulfill({ response, json: { ...envelope, data: record } });
-  });
 }
 
 async function pull(page: Page, target: Locator): Promise<void> {
@@ -167,15 +159,17 @@ test.describe('nurse-service ranking', () => {
 
   test('takes a missing gap as empty and picks medals by the rank text', async ({ page, backend, consoleLines }) => {
     const ranks = ['1', '1', '2', '3', '12+', '', '4', '-1', '03'];
-    await rewriteAnswer(page, (data) => {
-      Reflect.deleteProperty(data, 'backward');
-      data['selfRankBean'] = { ...Object(data['selfRankBean']), rank: '99+' };
-      data['rankBeans'] = ranks.map((rank, i) => ({
+    await rewriteData(page, ENDPOINTS.nurseService, (data) => {
+      const record: Record<string, unknown> = isJsonObject(data) ? { ...data } : {};
+      Reflect.deleteProperty(record, 'backward');
+      record['selfRankBean'] = { ...Object(record['selfRankBean']), rank: '99+' };
+      record['rankBeans'] = ranks.map((rank, i) => ({
         rank,
         counterCode: `X${String(i)}`,
         counterName: `柜台${String(i)}`,
         parentName: '办事处',
       }));
+      return record;
     });
     const module = await openRanking(page, backend);
     const rows = module.locator('[data-role="rank-row"]');
