@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import { build } from 'vite';
+import { productionBuild } from '../support/production-build.ts';
 import { startDemoBackend, type DemoBackend } from '../../demo/backend/server.ts';
 import { DEMO_SIGN_SALT } from '../../demo/settings.ts';
 import type { Page } from '@playwright/test';
@@ -28,19 +28,7 @@ test.beforeAll(async () => {
   for (const salt of [OTHER_SALT, DEMO_SIGN_SALT]) {
     const outDir = await mkdtemp(join(tmpdir(), 'csp-bundle-'));
     bundles.set(salt, outDir);
-    const saved = process.env['SIGN_SALT'];
-    process.env['SIGN_SALT'] = salt;
-    try {
-      await build({
-        configFile: 'vite.config.ts',
-        mode: 'production',
-        logLevel: 'silent',
-        build: { outDir, emptyOutDir: true },
-      });
-    } finally {
-      if (saved === undefined) delete process.env['SIGN_SALT'];
-      else process.env['SIGN_SALT'] = saved;
-    }
+    await productionBuild(outDir, salt);
   }
 });
 

@@ -1,30 +1,17 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { productionBuild } from '../support/production-build.ts';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_SIGN_SALT } from '../../demo/settings.ts';
 
 const OTHER_SALT = 'Qz7!kLm';
 const folders: string[] = [];
 
-async function productionBuild(salt: string | undefined): Promise<string> {
+async function buildWith(salt: string | undefined): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'bundle-'));
   folders.push(outDir);
-  const saved = process.env['SIGN_SALT'];
-  if (salt === undefined) delete process.env['SIGN_SALT'];
-  else process.env['SIGN_SALT'] = salt;
-  try {
-    await build({
-      configFile: 'vite.config.ts',
-      mode: 'production',
-      logLevel: 'silent',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (saved === undefined) delete process.env['SIGN_SALT'];
-    else process.env['SIGN_SALT'] = saved;
-  }
+  await productionBuild(outDir, salt);
   return outDir;
 }
 
@@ -42,7 +29,7 @@ afterAll(async () => {
 
 describe('the production bundle', () => {
   it('signs with the configured salt and holds no demo value', async () => {
-    const text = await textOf(await productionBuild(OTHER_SALT));
+    const text = await textOf(await buildWith(OTHER_SALT));
     expect(text).toContain(OTHER_SALT);
     expect(text).not.toContain(DEMO_SIGN_SALT);
     expect(text).not.toContain('demo-token');
@@ -55,7 +42,7 @@ describe('the production bundle', () => {
   ])(
     'is refused when the salt is %s',
     async (_label, salt, message) => {
-      await expect(productionBuild(salt)).rejects.toThrow(message);
+      await expect(buildWith(salt)).rejects.toThrow(message);
     },
     60_000,
   );

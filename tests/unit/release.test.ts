@@ -4,7 +4,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import { build } from 'vite';
+import { productionBuild } from '../support/production-build.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const SALT = 'Qz7!kLm';
@@ -20,21 +20,9 @@ async function folder(): Promise<string> {
   return made;
 }
 
-async function productionBuild(): Promise<string> {
+async function buildOnce(): Promise<string> {
   const outDir = await folder();
-  const saved = process.env['SIGN_SALT'];
-  process.env['SIGN_SALT'] = SALT;
-  try {
-    await build({
-      configFile: 'vite.config.ts',
-      mode: 'production',
-      logLevel: 'silent',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (saved === undefined) delete process.env['SIGN_SALT'];
-    else process.env['SIGN_SALT'] = saved;
-  }
+  await productionBuild(outDir, SALT);
   return outDir;
 }
 
@@ -63,7 +51,7 @@ describe('the release zip', () => {
 
   beforeAll(async () => {
     // Two builds and two packs, the second in another time zone, as on another machine.
-    const builds = [await productionBuild(), await productionBuild()];
+    const builds = [await buildOnce(), await buildOnce()];
     for (const [index, from] of builds.entries()) {
       const out = await folder();
       const run = release(from, out, { SIGN_SALT: SALT, TZ: index === 0 ? 'UTC' : 'Asia/Shanghai' });
