@@ -1,5 +1,6 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { SIGN_SALT } from '../platform/settings.ts';
-import { md5Hex } from './md5.ts';
 
 const encoder = new TextEncoder();
 
@@ -18,6 +19,6 @@ export class SignUtils {
   /** MD5 (lowercase hex) of salt + Base64(UTF-8 of text) + salt, as the back-end checks it. */
   static generateSign(text: string): string {
     const salted = SIGN_SALT + base64(encoder.encode(text)) + SIGN_SALT;
-    return md5Hex(encoder.encode(salted));
+    return bytesToHex(md5(encoder.encode(salted)));
   }
 }
