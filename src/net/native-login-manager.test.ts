@@ -86,6 +86,28 @@ describe('first initialisation', () => {
     expect(host.callsOf('listen')).toHaveLength(1);
   });
 
+  it.each([
+    ['ensureInitialized', () => NativeLoginManager.ensureInitialized(), 1],
+    ['resubscribe', () => NativeLoginManager.resubscribe(), 1],
+    ['refreshUserInfo', () => NativeLoginManager.refreshUserInfo(), 0],
+  ])('%s asks user data and base URL at once, and subscribes once both are answered', async (_name, run, listens) => {
+    const held: ((answer: HostAnswer) => void)[] = [];
+    const host = hostWith([{ result: LOGIN }]);
+    host.on(STORAGE, 'getAllLoginInfo', () => new Promise<HostAnswer>((resolve) => held.push(resolve)));
+    let finished = false;
+    void run().then(() => (finished = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.calls.map((call) => call.method)).toEqual(['getAllLoginInfo', 'getBaseUrl']);
+    // Taken only after the user data: no request may reach the back-end before the login is known.
+    expect(NativeLoginManager.baseUrl).toBe('');
+    held[0]?.({ result: LOGIN });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished).toBe(true);
+    expect(NativeLoginManager.token).toBe('T1');
+    expect(NativeLoginManager.baseUrl).toBe('http://127.0.0.1:9/api/');
+    expect(host.callsOf('listen')).toHaveLength(listens);
+  });
+
   it('completes after the bounded wait when the host never answers', async () => {
     const host = new ScriptedHost();
     HostBridge.instance.attach(host);

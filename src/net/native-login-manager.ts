@@ -80,18 +80,36 @@ async function fetchUserInfo(retries: number): Promise<void> {
   }
 }
 
-async function fetchBaseUrl(): Promise<void> {
+/** The host's base URL; null when it fails or does not answer with text. Never rejects. */
+async function askBaseUrl(): Promise<string | null> {
   try {
     const reply = await methodChannel.invokeMethod('getBaseUrl', null);
-    if (typeof reply !== 'string') return;
-    if (reply !== '' && reply !== storedBaseUrl) {
-      // Stored first: a URL the client rejects is not tried again.
-      storedBaseUrl = reply;
-      baseUrlListener?.(reply);
-    }
+    return typeof reply === 'string' ? reply : null;
   } catch {
-    // The host's failure and a rejected URL leave the current client in place.
+    return null;
   }
+}
+
+function applyBaseUrl(reply: string | null): void {
+  if (reply === null || reply === '' || reply === storedBaseUrl) return;
+  // Stored first: a URL the client rejects is not tried again.
+  storedBaseUrl = reply;
+  try {
+    baseUrlListener?.(reply);
+  } catch {
+    // A rejected URL leaves the current client in place.
+  }
+}
+
+/**
+ * User data, then base URL. Both are asked at once (one round trip to the host, not two), but the
+ * base URL is taken only once the user data is read: no request reaches the back-end before then.
+ */
+async function fetchLoginData(): Promise<void> {
+  const userInfo = fetchUserInfo(3);
+  const baseUrl = askBaseUrl();
+  await userInfo;
+  applyBaseUrl(await baseUrl);
 }
 
 function listenUserInfoChange(): void {
@@ -148,8 +166,7 @@ export class NativeLoginManager {
     }
     // Created before any wait, so every later caller shares this one run.
     initCompleter = (async () => {
-      await fetchUserInfo(3);
-      await fetchBaseUrl();
+      await fetchLoginData();
       listenUserInfoChange();
     })();
     await initCompleter;
@@ -161,8 +178,7 @@ export class NativeLoginManager {
   }
 
   static async refreshUserInfo(): Promise<void> {
-    await fetchUserInfo(3);
-    await fetchBaseUrl();
+    await fetchLoginData();
   }
 
   /**

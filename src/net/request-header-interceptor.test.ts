@@ -149,7 +149,12 @@ describe('RequestHeaderInterceptor and a slow host', () => {
     await vi.waitFor(() => {
       expect(held).toHaveLength(1);
     });
-    expect(host.calls.map((call) => call.method)).toEqual(['getDeviceId', 'getVersionName', 'getAllLoginInfo']);
+    expect(host.calls.map((call) => call.method)).toEqual([
+      'getDeviceId',
+      'getVersionName',
+      'getAllLoginInfo',
+      'getBaseUrl',
+    ]);
     held[0]?.({ result: LOGIN });
     await done;
     expect(capture.seen[0]?.headers.get('DeviceID')).toBe('ID1');

@@ -11,12 +11,14 @@ function reference(text: string): string {
 }
 
 describe('SignUtils.generateSign', () => {
-  it.each([
+  it.each<[string, string]>([
     ['empty text (salt twice)', ''],
     ['compact JSON', '{"counterCode":"C1","pageSize":200,"pageNo":1}'],
     ['Chinese', '{"counterCode":"上海静安柜台"}'],
     ['padding of one "="', 'ab'],
     ['astral characters', '😀𠀀'],
+    // The salted text crosses a 64-byte block or its last 8 bytes (the length) here.
+    ...[27, 30, 33, 36, 39, 75].map((n): [string, string] => [`${String(n)} ASCII characters`, 'x'.repeat(n)]),
   ])('%s', (_name, text) => {
     const sign = SignUtils.generateSign(text);
     expect(sign).toMatch(/^[0-9a-f]{32}$/);
