@@ -71,11 +71,11 @@ type RowKey = ReturnType<ListVirtualizer['getVirtualItems']>[number]['key'];
 
 const OVERSCAN = 6;
 /**
- * New rows built between two frames at most: laying out a row costs about 6 ms at 4× CPU, and a
- * fast fling brings most of a screen into view from one frame to the next. The rest follow after
- * the frame, in slices of their own.
+ * New rows built between two frames at most: building and laying out a row costs 7–10 ms at 4× CPU,
+ * and a fast fling brings most of a screen into view from one frame to the next. The rest follow
+ * after the frame, in slices of their own.
  */
-const ROWS_PER_FRAME = 4;
+const ROWS_PER_FRAME = 2;
 // Without a scroll event for this long, the list counts as at rest.
 const SCROLL_END_MS = 150;
 
