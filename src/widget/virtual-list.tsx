@@ -124,10 +124,9 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
   #inScrollTask = false;
   #mounted = false;
   /** Set while rows in range wait for a later slice. */
-  #sliceFrame: number | null = null;
+  #slicing = false;
   /** Rows built since the last frame: the next frame lays them out. */
   #frameRows = 0;
-  #sliceTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: VirtualListProps<T>) {
     super(props);
@@ -301,20 +300,19 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
 
   /** The next slice of rows, in the task after the next frame: the frame lays out only this slice. */
   #buildLater(): void {
-    if (this.#sliceFrame !== null || this.#sliceTimer !== null) return;
-    this.#sliceFrame = requestAnimationFrame(() => {
-      this.#sliceFrame = null;
-      this.#sliceTimer = setTimeout(() => {
-        this.#sliceTimer = null;
-        this.forceUpdate();
+    if (this.#slicing) return;
+    this.#slicing = true;
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        this.#slicing = false;
+        if (this.#mounted) this.forceUpdate();
       }, 0);
     });
   }
 
   override componentWillUnmount(): void {
     if (this.#updateTimer !== null) clearTimeout(this.#updateTimer);
-    if (this.#sliceFrame !== null) cancelAnimationFrame(this.#sliceFrame);
-    if (this.#sliceTimer !== null) clearTimeout(this.#sliceTimer);
+    this.#mounted = false;
     this.#unmount?.();
   }
 
