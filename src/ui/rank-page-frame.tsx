@@ -64,19 +64,23 @@ function lines(text: string): ComponentChildren {
 function FigureColumns({ figures }: { readonly figures: readonly Figure[] }) {
   return (
     <>
-      {figures.map(({ label, value, column }) => (
-        <div key={column} data-role="data-column" class={`rk-column ${column}`} aria-hidden="true">
-          {label.includes('\n') ? <div>{lines(label)}</div> : label}
-          {/* An amount in 万 stands without the gap that keeps plain counts level with it. */}
+      {figures.map(({ label, value, column }) => {
+        const fit = fitStyle(value);
+        return (
           <div
-            data-role="data-value"
-            class={value.includes('万') ? 'rk-value wan' : 'rk-value'}
-            style={fitStyle(value)}
+            key={column}
+            data-role="data-column"
+            class={fit === undefined ? `rk-column ${column}` : `rk-column rk-fit ${column}`}
+            aria-hidden="true"
           >
-            {value}
+            {label.includes('\n') ? <div>{lines(label)}</div> : label}
+            {/* An amount in 万 stands without the gap that keeps plain counts level with it. */}
+            <div data-role="data-value" class={value.includes('万') ? 'rk-value wan' : 'rk-value'} style={fit}>
+              {value}
+            </div>
           </div>
-        </div>
-      ))}
+        );
+      })}
     </>
   );
 }

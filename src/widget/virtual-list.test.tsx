@@ -253,6 +253,38 @@ describe('VirtualList', () => {
     ).toEqual(built.sort((a, b) => a - b));
   });
 
+  it('builds the rows a long jump brings in slices, those on screen first, each where it will stay', async () => {
+    const renderItem = vi.fn((row: Row) => <div data-height={row.height}>{row.id}</div>);
+    show(
+      rows(1_000, () => 50),
+      { renderItem },
+    );
+    renderItem.mockClear();
+    await scrollListTo(20_000);
+    // Rows 399–407 fill the viewport under the top padding of 10; six more on either side.
+    const onScreen = (index: number): boolean => index >= 399 && index <= 407;
+    const firstSlice = shownIndexes();
+    expect(firstSlice.length).toBeGreaterThan(0);
+    expect(firstSlice.length).toBeLessThanOrEqual(2);
+    expect(firstSlice.every(onScreen)).toBe(true);
+
+    for (let slice = 0; slice < 30 && frames.length > 0; slice++) {
+      reportNewTargets();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      act(() => undefined);
+    }
+    const all = Array.from({ length: 21 }, (_, offset) => 393 + offset);
+    expect(shownIndexes().sort((a, b) => a - b)).toEqual(all);
+    expect(renderItem.mock.calls.map(([row]) => Number(row.id.slice(1))).sort((a, b) => a - b)).toEqual(all);
+    const placed = [...root.querySelectorAll<HTMLElement>('[data-row-index]')].map((row) => row.style.transform);
+    expect(placed.sort()).toEqual(all.map((index) => `translateY(${String(10 + index * 50)}px)`).sort());
+
+    // Rows all replaced (a refresh) come at once.
+    show(rows(1_000, () => 50, 'n'));
+    const texts = [...root.querySelectorAll<HTMLElement>('[data-row-index]')].map((row) => row.textContent);
+    expect(texts.sort()).toEqual(all.map((index) => `n${String(index)}`).sort());
+  });
+
   it('builds the rows that come into view without reading their height from layout', async () => {
     show(rows(1_000, () => 50));
     let reads = 0;

@@ -70,6 +70,12 @@ type ListOptions = VirtualizerOptions<HTMLDivElement, HTMLDivElement>;
 type RowKey = ReturnType<ListVirtualizer['getVirtualItems']>[number]['key'];
 
 const OVERSCAN = 6;
+/**
+ * New rows built between two frames at most: building and laying out a row costs 7–10 ms at 4× CPU,
+ * and a fast fling brings most of a screen into view from one frame to the next. The rest follow
+ * after the frame, in slices of their own.
+ */
+const ROWS_PER_FRAME = 2;
 // Without a scroll event for this long, the list counts as at rest.
 const SCROLL_END_MS = 150;
 
@@ -117,6 +123,10 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
   /** True while the task after a scrolling frame reads the offset: rows are built there and then. */
   #inScrollTask = false;
   #mounted = false;
+  /** Set while rows in range wait for a later slice. */
+  #slicing = false;
+  /** Rows built since the last frame: the next frame lays them out. */
+  #frameRows = 0;
 
   constructor(props: VirtualListProps<T>) {
     super(props);
@@ -288,8 +298,21 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
     }, 0);
   }
 
+  /** The next slice of rows, in the task after the next frame: the frame lays out only this slice. */
+  #buildLater(): void {
+    if (this.#slicing) return;
+    this.#slicing = true;
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        this.#slicing = false;
+        if (this.#mounted) this.forceUpdate();
+      }, 0);
+    });
+  }
+
   override componentWillUnmount(): void {
     if (this.#updateTimer !== null) clearTimeout(this.#updateTimer);
+    this.#mounted = false;
     this.#unmount?.();
   }
 
@@ -324,18 +347,37 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
     const setSize = this.props.setSize ?? items.length;
     const previous = this.#built;
     const current = new Map<RowKey, BuiltRow<T>>();
-    const rows = virtualizer.getVirtualItems().map((row) => {
+    const shown = virtualizer.getVirtualItems();
+    const valid = (entry: BuiltRow<T> | undefined, index: number): entry is BuiltRow<T> =>
+      entry !== undefined &&
+      entry.item === items[index] &&
+      entry.index === index &&
+      entry.renderItem === renderItem &&
+      entry.separator === separator;
+    // Rows that a scroll brings come in slices, those on screen first, then those nearest to it; a
+    // row not built yet keeps its estimated box, so nothing moves when it comes. The first rows, and
+    // rows all replaced (a refresh), come at once.
+    let wanted: Set<number> | null = null;
+    const sliced = [...previous.values()].some((entry) => valid(entry, entry.index));
+    const fresh = sliced ? shown.filter((row) => !valid(previous.get(row.key), row.index)) : [];
+    const room = Math.max(ROWS_PER_FRAME - this.#frameRows, 0);
+    if (fresh.length > room) {
+      const { startIndex, endIndex } = virtualizer.range ?? { startIndex: 0, endIndex: 0 };
+      const distance = (index: number): number => Math.max(startIndex - index, index - endIndex, 0);
+      fresh.sort((a, b) => distance(a.index) - distance(b.index));
+      wanted = new Set(fresh.slice(0, room).map((row) => row.index));
+      this.#buildLater();
+    }
+    let builtRows = 0;
+    const rows = shown.map((row) => {
       const item = items[row.index];
       if (item === undefined) return null;
       let entry = previous.get(row.key);
-      if (
-        entry?.item !== item ||
-        entry.index !== row.index ||
-        entry.renderItem !== renderItem ||
-        entry.separator !== separator
-      ) {
+      if (!valid(entry, row.index)) {
+        if (wanted !== null && !wanted.has(row.index)) return null;
         const fields = { item, index: row.index, renderItem, separator };
         entry = { ...fields, content: <RowContent {...fields} /> };
+        builtRows++;
       }
       current.set(row.key, entry);
       return (
@@ -359,6 +401,14 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
       );
     });
     this.#built = current;
+    if (builtRows > 0 && sliced) {
+      if (this.#frameRows === 0) {
+        requestAnimationFrame(() => {
+          this.#frameRows = 0;
+        });
+      }
+      this.#frameRows += builtRows;
+    }
 
     return (
       <div
