@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { RankNurseKitBean } from '../entity/rank-nurse-kit-bean.ts';
 import { ScriptedHost, type HostAnswer } from '../../tests/support/scripted-host.ts';
@@ -12,14 +12,8 @@ import type { ApiResponse } from './api-response.ts';
 import type { ApiService } from './api-service.ts';
 import { DioManager } from './dio-manager.ts';
 import { NativeLoginManager } from './native-login-manager.ts';
+import { serve, type Received } from '../../tests/support/loopback.ts';
 import { resetAllForTests } from '../../tests/support/reset.ts';
-
-interface Received {
-  readonly url: string;
-  readonly method: string;
-  readonly headers: IncomingHttpHeaders;
-  readonly body: Buffer;
-}
 
 interface Backend {
   readonly baseUrl: string;
@@ -28,40 +22,11 @@ interface Backend {
   reply: (request: Received, response: ServerResponse) => void;
 }
 
-const closers: (() => Promise<void>)[] = [];
-
 async function startBackend(): Promise<Backend> {
-  const server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const entry = {
-        url: request.url ?? '',
-        method: request.method ?? '',
-        headers: request.headers,
-        body: Buffer.concat(chunks),
-      };
-      backend.received.push(entry);
-      backend.reply(entry, response);
-    });
+  const served = await serve((request, response) => {
+    backend.reply(request, response);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('the test server has no port');
-  const backend: Backend = {
-    baseUrl: `http://127.0.0.1:${String(address.port)}/`,
-    received: [],
-    reply: envelope('{"code":200,"data":{}}'),
-  };
-  closers.push(
-    () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => {
-          resolve();
-        });
-      }),
-  );
+  const backend: Backend = { ...served, reply: envelope('{"code":200,"data":{}}') };
   return backend;
 }
 
@@ -129,10 +94,9 @@ beforeEach(async () => {
   await NativeLoginManager.ensureInitialized();
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
   HostBridge.resetForTests();
-  await Promise.all(closers.splice(0).map((close) => close()));
 });
 
 describe('envelope', () => {
