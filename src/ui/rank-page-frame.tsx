@@ -3,7 +3,7 @@ import { scaleW, viewSize } from '../screen-util.ts';
 import { AppTitleBar } from '../widget/app-title-bar.tsx';
 import { CircularProgress } from '../widget/circular-progress.tsx';
 import { PullToRefresh } from '../widget/pull-to-refresh.tsx';
-import { widestWordEm } from '../widget/text-width.ts';
+import { surelyFitsBold, widestWordEm } from '../widget/text-width.ts';
 import { VirtualList } from '../widget/virtual-list.tsx';
 import './rank-page.css';
 
@@ -32,13 +32,30 @@ export interface Figure {
   readonly column: string;
 }
 
-/** Texts narrower than this fit every rank cell and figure column at their full size. */
-const FITS_ANYWHERE_EM = 1.5;
+/**
+ * How many em of its bold text fit each fitted box at full size: the narrowest width rank-page.css
+ * gives the box (card or row) times 0.99, over its text size (.rk-rank: 45.5 of 24; figures: 24 on
+ * the nurse-kit ranking, 28 on the nurse-service ranking). A text that fits is drawn as it is.
+ */
+export const FIT_EM: Readonly<Record<string, number>> = {
+  'rk-rank': 45.5 / 24,
+  'rk-count': (0.99 * 70) / 24,
+  'rk-ratio': (0.99 * 90) / 24,
+  'rk-amount': (0.99 * 112) / 24,
+  'rk-services': (0.99 * 96) / 28,
+  'rk-customers': (0.99 * 96) / 28,
+  'rk-per-advisor': (0.99 * 96) / 28,
+};
 
-/** The text's width for the stylesheet, which draws a text that would not fit smaller; none when it fits anyway. */
-function fitStyle(text: string): string | undefined {
+/**
+ * The text's width for the stylesheet, which draws a text that would not fit smaller; none when it
+ * fits its box at full size, which is told without measuring for nearly every text.
+ */
+function fitStyle(text: string, box: string): string | undefined {
+  const room = FIT_EM[box] ?? 0;
+  if (surelyFitsBold(text, room)) return undefined;
   const em = widestWordEm(text, 700);
-  return em > FITS_ANYWHERE_EM ? `--em:${String(em)}` : undefined;
+  return em > room ? `--em:${String(em)}` : undefined;
 }
 
 /**
@@ -65,7 +82,7 @@ function FigureColumns({ figures }: { readonly figures: readonly Figure[] }) {
   return (
     <>
       {figures.map(({ label, value, column }) => {
-        const fit = fitStyle(value);
+        const fit = fitStyle(value, column);
         return (
           <div
             key={column}
@@ -147,7 +164,7 @@ export function RankRow({ place, rank, name, area, figures, onTap }: RankRowProp
       onClick={onTap}
     >
       {medal === undefined ? (
-        <span data-role="rank-cell" class="rk-cell rk-rank" style={fitStyle(rank)} aria-hidden="true">
+        <span data-role="rank-cell" class="rk-cell rk-rank" style={fitStyle(rank, 'rk-rank')} aria-hidden="true">
           {rank}
         </span>
       ) : (

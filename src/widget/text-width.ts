@@ -33,6 +33,32 @@ export function emWidth(text: string, weight: number): number {
   return width;
 }
 
+/**
+ * Upper bounds of advances in em at weight 700, over the faces a WebView may pick for these texts
+ * (the widest, a DejaVu-like fallback, has digits of 0.70 em and a percent sign of 1.0 em). CJK
+ * ideographs and full-width forms are one em in every CJK face.
+ */
+function boldAdvanceBound(code: number): number {
+  if (code >= 0x30 && code <= 0x39) return 0.7;
+  if (code === 0x2e || code === 0x2c || code === 0x20) return 0.4;
+  if (code === 0x2b || code === 0x2d) return 0.85;
+  if (code === 0x25) return 1.05;
+  if ((code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3000 && code <= 0x303f) || (code >= 0xff01 && code <= 0xff5e)) {
+    return 1;
+  }
+  return Number.POSITIVE_INFINITY;
+}
+
+/**
+ * Whether `text` at weight 700 is surely at most `em` wide, judged without measuring: measuring
+ * costs about a millisecond a text on a slow phone, and nearly every figure fits by far.
+ */
+export function surelyFitsBold(text: string, em: number): boolean {
+  let bound = 0;
+  for (let i = 0; i < text.length && bound <= em; i += 1) bound += boldAdvanceBound(text.charCodeAt(i));
+  return bound <= em;
+}
+
 /** The widest run of `text` that no space splits: what must fit on one line. */
 export function widestWordEm(text: string, weight: number): number {
   let widest = 0;

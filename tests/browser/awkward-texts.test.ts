@@ -128,20 +128,39 @@ test.describe('texts of awkward lengths', () => {
     expectNoPageErrors(consoleLines);
   });
 
-  // Long figures in the narrowest columns: none breaks inside its number or leaves its column.
-  for (const { screen, endpoint, figures } of [
+  // Long figures in the narrowest columns: none breaks inside its number or leaves its column. The
+  // "widest unmeasured" ones are just inside what the row draws without measuring the text.
+  for (const { screen, endpoint, kind, figures } of [
     {
       screen: '/NurseKitRankPage',
       endpoint: ENDPOINTS.nurseKit,
+      kind: 'long',
       figures: { nursePackageCount: '1234567', activeRatio: '34.12', totalAmountStr: '4942.3' },
+    },
+    {
+      screen: '/NurseKitRankPage',
+      endpoint: ENDPOINTS.nurseKit,
+      kind: 'widest unmeasured',
+      figures: { nursePackageCount: '8888', activeRatio: '88.8', totalAmountStr: '888.8万' },
     },
     {
       screen: '/NurseServiceRankPage',
       endpoint: ENDPOINTS.nurseService,
+      kind: 'long',
       figures: { nurseCount: '123456789', memberCount: '4942.3', baAvgNurseCount: '99999.99' },
     },
+    {
+      screen: '/NurseServiceRankPage',
+      endpoint: ENDPOINTS.nurseService,
+      kind: 'widest unmeasured',
+      figures: { nurseCount: '8888', memberCount: '88.88', baAvgNurseCount: '888.8' },
+    },
   ]) {
-    test(`${screen}: a long figure stays on one line within its column`, async ({ page, backend, consoleLines }) => {
+    test(`${screen}: a ${kind} figure stays on one line within its column`, async ({
+      page,
+      backend,
+      consoleLines,
+    }) => {
       await rewriteData(page, endpoint, (data) => {
         const [first] = rowsOf(data);
         if (first === undefined) throw new Error('no rows');
