@@ -16,9 +16,7 @@ function canvas(): CanvasRenderingContext2D | null {
   return context;
 }
 
-/** The width of `text` in em at the page's font and the given weight; 0 where nothing can measure. */
-export function emWidth(text: string, weight: number): number {
-  if (text === '') return 0;
+function measure(text: string, weight: number): number {
   const key = `${String(weight)} ${text}`;
   const known = cache.get(key);
   if (known !== undefined) return known;
@@ -31,6 +29,30 @@ export function emWidth(text: string, weight: number): number {
   if (cache.size >= CACHE_LIMIT) cache.clear();
   cache.set(key, width);
   return width;
+}
+
+/** The advance of every digit in em where the face's digits are tabular (all one width), else null. */
+const digitAdvance = new Map<number, number | null>();
+
+function tabularDigitEm(weight: number): number | null {
+  let advance = digitAdvance.get(weight);
+  if (advance === undefined) {
+    const zero = measure('0', weight);
+    advance = zero > 0 && measure('1', weight) === zero && measure('4', weight) === zero ? zero : null;
+    digitAdvance.set(weight, advance);
+  }
+  return advance;
+}
+
+/** The width of `text` in em at the page's font and the given weight; 0 where nothing can measure. */
+export function emWidth(text: string, weight: number): number {
+  if (text === '') return 0;
+  // A run of tabular digits (every rank down a long list) is as wide as its count of digits.
+  if (/^\d+$/.test(text)) {
+    const digit = tabularDigitEm(weight);
+    if (digit !== null) return digit * text.length;
+  }
+  return measure(text, weight);
 }
 
 /**

@@ -156,11 +156,7 @@ test.describe('texts of awkward lengths', () => {
       figures: { nurseCount: '8888', memberCount: '88.88', baAvgNurseCount: '888.8' },
     },
   ]) {
-    test(`${screen}: a ${kind} figure stays on one line within its column`, async ({
-      page,
-      backend,
-      consoleLines,
-    }) => {
+    test(`${screen}: a ${kind} figure stays on one line within its column`, async ({ page, backend, consoleLines }) => {
       await rewriteData(page, endpoint, (data) => {
         const [first] = rowsOf(data);
         if (first === undefined) throw new Error('no rows');
