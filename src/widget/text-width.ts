@@ -71,14 +71,32 @@ function boldAdvanceBound(code: number): number {
   return Number.POSITIVE_INFINITY;
 }
 
+/** More than kerning ever adds between these characters. */
+const KERNING_ALLOWANCE_EM = 0.05;
+
+/** The sum of the characters' own advances, each measured once; null where one has no known bound. */
+function advancesEm(text: string): number | null {
+  if (canvas() === null) return null;
+  let sum = 0;
+  for (const char of text) {
+    if (!Number.isFinite(boldAdvanceBound(char.charCodeAt(0)))) return null;
+    sum += emWidth(char, 700);
+  }
+  return sum;
+}
+
 /**
- * Whether `text` at weight 700 is surely at most `em` wide, judged without measuring: measuring
- * costs about a millisecond a text on a slow phone, and nearly every figure fits by far.
+ * Whether `text` at weight 700 is surely at most `em` wide, judged without measuring the text:
+ * measuring costs about a millisecond a text on a slow phone, and nearly every figure fits. First
+ * by the bounds above, else by its characters' advances, each measured once for all texts.
  */
 export function surelyFitsBold(text: string, em: number): boolean {
   let bound = 0;
   for (let i = 0; i < text.length && bound <= em; i += 1) bound += boldAdvanceBound(text.charCodeAt(i));
-  return bound <= em;
+  if (bound <= em) return true;
+  if (bound === Number.POSITIVE_INFINITY) return false;
+  const sum = advancesEm(text);
+  return sum !== null && sum + KERNING_ALLOWANCE_EM <= em;
 }
 
 /** The widest run of `text` that no space splits: what must fit on one line. */
