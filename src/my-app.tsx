@@ -22,8 +22,24 @@ interface NavigatorProps {
   readonly onGenerateRoute: (settings: RouteSettings) => PageRoute | null;
 }
 
+/** Runs `callback` in a task of its own: after the microtasks now queued, and not throttled like a timer. */
+function nextTask(callback: () => void): () => void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    callback();
+  };
+  channel.port2.postMessage(null);
+  return () => {
+    channel.port1.close();
+  };
+}
+
 /** Holds exactly one page; replacing it unmounts the previous page and its state. */
 class Navigator extends Component<NavigatorProps, { route: PageRoute | null }> implements NavigatorState {
+  // A route whose state has started and whose page is built in the next task.
+  #coming: { readonly route: PageRoute; readonly cancel: () => void } | null = null;
+
   constructor(props: NavigatorProps) {
     super(props);
     this.state = { route: props.onGenerateRoute({ name: props.initialRoute }) };
@@ -35,10 +51,31 @@ class Navigator extends Component<NavigatorProps, { route: PageRoute | null }> i
 
   override componentWillUnmount(): void {
     this.props.navigatorKey.detach(this);
+    this.#dropComing();
   }
 
+  /**
+   * The new page's state starts at once, so its first request leaves (its hooks run in the queued
+   * microtasks) before the page is built; the page follows in the next task, and the one on screen
+   * stays until then.
+   */
   replaceAll(route: PageRoute): void {
-    this.setState({ route });
+    this.#dropComing();
+    route.screen?.attach();
+    const cancel = nextTask(() => {
+      this.#coming = null;
+      this.setState({ route });
+    });
+    this.#coming = { route, cancel };
+  }
+
+  // A page replaced before it was built: its state ends here, as its page would have ended it.
+  #dropComing(): void {
+    const coming = this.#coming;
+    this.#coming = null;
+    if (coming === null) return;
+    coming.cancel();
+    coming.route.screen?.dispose();
   }
 
   override render() {
