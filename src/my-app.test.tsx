@@ -7,6 +7,7 @@ import { macrotask } from '../tests/support/async.ts';
 import { FlutterRouter } from './flutter-router.tsx';
 import { MyApp } from './my-app.tsx';
 import { DioManager } from './net/dio-manager.ts';
+import { NurseKitRankPageState } from './ui/nurse-kit-rank-page-state.ts';
 import { ScreenState } from './ui/screen-state.ts';
 
 let root: HTMLElement;
@@ -56,7 +57,7 @@ it('ends the state of a page replaced before it was built, and builds only the n
   FlutterRouter.instance.navigateTo('/NurseKitRankPage');
   FlutterRouter.instance.navigateTo('/WeworkReportExplainPage');
   expect(dispose).toHaveBeenCalledTimes(1);
-  expect(dispose.mock.contexts[0]?.mounted).toBe(false);
+  expect(dispose.mock.contexts[0]).toBeInstanceOf(NurseKitRankPageState);
   await nextTasks();
   expect(shownPages()).toEqual(['WeworkReportExplainPage']);
   // Unmounting the root ends the page shown, and a page still coming.
