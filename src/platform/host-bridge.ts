@@ -116,7 +116,7 @@ export class HostBridge {
     return new Promise<unknown>((resolve, reject) => {
       const transport = this.#transport;
       if (transport === null) {
-        reject(new PlatformException('NO_HOST', 'the module runs without a host bridge'));
+        reject(new PlatformException('NO_HOST', 'no host bridge'));
         return;
       }
       const id = this.#nextId++;
@@ -181,7 +181,7 @@ export class HostBridge {
           return;
         case 'ready':
         case 'connect':
-          debugLog(`${TAG}dropped: ${message.kind} is not a message for the module`);
+          debugLog(`${TAG}dropped: ${message.kind} is for the host`);
           return;
       }
     } catch (error) {
