@@ -22,27 +22,21 @@ interface NavigatorProps {
   readonly onGenerateRoute: (settings: RouteSettings) => PageRoute | null;
 }
 
-/** Runs `callback` in a task of its own: after the microtasks now queued, and not throttled like a timer. */
-function nextTask(callback: () => void): () => void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    callback();
-  };
-  channel.port2.postMessage(null);
-  return () => {
-    channel.port1.close();
-  };
-}
-
 /** Holds exactly one page; replacing it unmounts the previous page and its state. */
 class Navigator extends Component<NavigatorProps, { route: PageRoute | null }> implements NavigatorState {
-  // A route whose state has started and whose page is built in the next task.
-  #coming: { readonly route: PageRoute; readonly cancel: () => void } | null = null;
+  // A route whose state has started and whose page is built in the next task. A port's message
+  // is that task: it runs after the microtasks queued now, and is not throttled like a timer.
+  #coming: PageRoute | null = null;
+  readonly #tasks = new MessageChannel();
 
   constructor(props: NavigatorProps) {
     super(props);
     this.state = { route: props.onGenerateRoute({ name: props.initialRoute }) };
+    this.#tasks.port1.onmessage = () => {
+      const route = this.#coming;
+      this.#coming = null;
+      if (route !== null) this.setState({ route });
+    };
   }
 
   override componentDidMount(): void {
@@ -51,6 +45,7 @@ class Navigator extends Component<NavigatorProps, { route: PageRoute | null }> i
 
   override componentWillUnmount(): void {
     this.props.navigatorKey.detach(this);
+    this.#tasks.port1.close();
     this.#dropComing();
   }
 
@@ -62,20 +57,14 @@ class Navigator extends Component<NavigatorProps, { route: PageRoute | null }> i
   replaceAll(route: PageRoute): void {
     this.#dropComing();
     route.screen?.attach();
-    const cancel = nextTask(() => {
-      this.#coming = null;
-      this.setState({ route });
-    });
-    this.#coming = { route, cancel };
+    this.#coming = route;
+    this.#tasks.port2.postMessage(null);
   }
 
   // A page replaced before it was built: its state ends here, as its page would have ended it.
   #dropComing(): void {
-    const coming = this.#coming;
+    this.#coming?.screen?.dispose();
     this.#coming = null;
-    if (coming === null) return;
-    coming.cancel();
-    coming.route.screen?.dispose();
   }
 
   override render() {

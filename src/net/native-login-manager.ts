@@ -69,26 +69,18 @@ async function readOnce(): Promise<Map<string, unknown> | null> {
   return reply === '' ? null : decodeUserInfo(reply);
 }
 
-/** One attempt: ask the host, replace the map. */
-async function fetchOnce(): Promise<void> {
-  const map = await readOnce();
-  if (map !== null) notifier().value = map;
-}
-
-// `after` never rejects: an answer is applied only once it has settled.
-async function fetchUserInfo(retries: number, after: Promise<void>): Promise<void> {
-  let map: Map<string, unknown> | null;
+/** Attempts until one succeeds, `retries` more at most; each answer is applied once `after` (never rejecting) has settled. */
+async function fetchUserInfo(retries: number, after: Promise<void> = Promise.resolve()): Promise<void> {
   try {
-    map = await readOnce();
+    const map = await readOnce();
+    await after;
+    if (map !== null) notifier().value = map;
   } catch {
     if (retries > 0) {
       await pause(RETRY_PAUSE_MS);
       await fetchUserInfo(retries - 1, after);
     }
-    return;
   }
-  await after;
-  if (map !== null) notifier().value = map;
 }
 
 /** The host's base URL; null when it fails or does not answer with text. Never rejects. */
@@ -229,11 +221,8 @@ export class NativeLoginManager {
   }
 
   static async fetchTokenDirectly(): Promise<string> {
-    try {
-      await fetchOnce();
-    } catch {
-      // One attempt only; what was there stays.
-    }
+    // One attempt only; on a failure what was there stays.
+    await fetchUserInfo(0);
     return NativeLoginManager.token;
   }
 
