@@ -2,8 +2,12 @@ import type { ComponentType } from 'preact';
 import { LOGIN_WAIT_MS, NativeLoginManager } from './net/native-login-manager.ts';
 import { MethodChannel } from './platform/channels.ts';
 import { debugLog, echo } from './platform/debug-log.ts';
+import { NurseKitRankPageState } from './ui/nurse-kit-rank-page-state.ts';
 import { NurseKitRankPage } from './ui/nurse-kit-rank-page.tsx';
+import { NurseServiceRankPageState } from './ui/nurse-service-rank-page-state.ts';
 import { NurseServiceRankPage } from './ui/nurse-service-rank-page.tsx';
+import type { ScreenState } from './ui/screen-state.ts';
+import { WeworkReportExplainPageState } from './ui/wework-report-explain-state.ts';
 import { WeworkReportExplainPage } from './ui/wework-report-explain.tsx';
 import { describeError } from './util/describe-error.ts';
 
@@ -14,11 +18,24 @@ function EmptyPage() {
   return <div style={{ width: 0, height: 0 }} />;
 }
 
-const routes: ReadonlyMap<string, ComponentType> = new Map<string, ComponentType>([
-  ['/', EmptyPage],
-  ['/NurseKitRankPage', NurseKitRankPage],
-  ['/NurseServiceRankPage', NurseServiceRankPage],
-  ['/WeworkReportExplainPage', WeworkReportExplainPage],
+interface BuiltPage {
+  readonly page: ComponentType;
+  readonly screen: ScreenState | null;
+}
+
+/** A screen's page with a new state of its own, which the page shows. */
+function screenPage<S extends ScreenState>(View: ComponentType<{ screen: S }>, create: () => S): () => BuiltPage {
+  return () => {
+    const screen = create();
+    return { page: () => <View screen={screen} />, screen };
+  };
+}
+
+const routes: ReadonlyMap<string, () => BuiltPage> = new Map<string, () => BuiltPage>([
+  ['/', () => ({ page: EmptyPage, screen: null })],
+  ['/NurseKitRankPage', screenPage(NurseKitRankPage, () => new NurseKitRankPageState())],
+  ['/NurseServiceRankPage', screenPage(NurseServiceRankPage, () => new NurseServiceRankPageState())],
+  ['/WeworkReportExplainPage', screenPage(WeworkReportExplainPage, () => new WeworkReportExplainPageState())],
 ]);
 
 /** A full-screen page without transition; a new key makes a new instance of the page. */
@@ -26,6 +43,11 @@ export interface PageRoute {
   readonly name: string;
   readonly key: number;
   readonly page: ComponentType;
+  /**
+   * The page's state, made with the route, not yet attached: a navigator can start it (and its
+   * first request) before it builds the page. Null for the empty page.
+   */
+  readonly screen: ScreenState | null;
 }
 
 export interface RouteSettings {
@@ -67,8 +89,8 @@ export interface RouteSubscription {
 
 let routeKeys = 0;
 
-function buildRoute(name: string, page: ComponentType): PageRoute {
-  return { name, key: ++routeKeys, page };
+function buildRoute(name: string, build: () => BuiltPage): PageRoute {
+  return { name, key: ++routeKeys, ...build() };
 }
 
 /**

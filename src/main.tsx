@@ -12,7 +12,7 @@ import './styles.css';
 async function main(): Promise<void> {
   // 1. Bind to the host before any channel is used.
   const transport = detectTransport(window);
-  if (transport === null) debugLog('[HostBridge] no host: every call to the host will fail');
+  if (transport === null) debugLog('[HostBridge] no host: every host call fails');
   else HostBridge.instance.attach(transport);
   // 2. The first client has the base URL known so far: none yet.
   await DioManager.instance.initDio();

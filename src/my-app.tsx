@@ -24,9 +24,19 @@ interface NavigatorProps {
 
 /** Holds exactly one page; replacing it unmounts the previous page and its state. */
 class Navigator extends Component<NavigatorProps, { route: PageRoute | null }> implements NavigatorState {
+  // A route whose state has started and whose page is built in the next task. A port's message
+  // is that task: it runs after the microtasks queued now, and is not throttled like a timer.
+  #coming: PageRoute | null = null;
+  readonly #tasks = new MessageChannel();
+
   constructor(props: NavigatorProps) {
     super(props);
     this.state = { route: props.onGenerateRoute({ name: props.initialRoute }) };
+    this.#tasks.port1.onmessage = () => {
+      const route = this.#coming;
+      this.#coming = null;
+      if (route !== null) this.setState({ route });
+    };
   }
 
   override componentDidMount(): void {
@@ -35,10 +45,26 @@ class Navigator extends Component<NavigatorProps, { route: PageRoute | null }> i
 
   override componentWillUnmount(): void {
     this.props.navigatorKey.detach(this);
+    this.#tasks.port1.close();
+    this.#dropComing();
   }
 
+  /**
+   * The new page's state starts at once, so its first request leaves (its hooks run in the queued
+   * microtasks) before the page is built; the page follows in the next task, and the one on screen
+   * stays until then.
+   */
   replaceAll(route: PageRoute): void {
-    this.setState({ route });
+    this.#dropComing();
+    route.screen?.attach();
+    this.#coming = route;
+    this.#tasks.port2.postMessage(null);
+  }
+
+  // A page replaced before it was built: its state ends here, as its page would have ended it.
+  #dropComing(): void {
+    this.#coming?.screen?.dispose();
+    this.#coming = null;
   }
 
   override render() {

@@ -59,23 +59,11 @@ function containerText(value: unknown): string {
 
 /** A decoded JSON value as text: null gives "", a text itself, any other value its text form. */
 export function anyToString(value: unknown): string {
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'number':
-      return Number.isInteger(value) ? integerText(value) : floatingText(value);
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'bigint':
-      return value.toString();
-    case 'undefined':
-      return '';
-    case 'symbol':
-    case 'function':
-      return String(value);
-    default:
-  }
-  if (value === null) return '';
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'symbol' || typeof value === 'function') return String(value);
+  // A number stands alone here, so a non-finite one reads as what it is (NaN), not as JSON's null.
+  if (typeof value === 'number') return Number.isInteger(value) ? integerText(value) : floatingText(value);
   if (value instanceof JsonFloat) return floatingText(value.value);
   return containerText(value);
 }

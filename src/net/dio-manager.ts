@@ -50,7 +50,7 @@ export class DioManager {
 
   /** The current client; requests already under way keep the one they were issued on. */
   get dio(): HttpClient {
-    if (this.#dio === null) throw new Error('the HTTP client is not initialised: DioManager.initDio() has not run');
+    if (this.#dio === null) throw new Error('no HTTP client: DioManager.initDio() has not run');
     return this.#dio;
   }
 

@@ -108,6 +108,31 @@ describe('first initialisation', () => {
     expect(host.callsOf('listen')).toHaveLength(listens);
   });
 
+  it('asks the first route refresh beside the first initialisation and keeps its answers, whichever comes first', async () => {
+    const held: ((answer: HostAnswer) => void)[] = [];
+    const host = hostWith([]);
+    host.on(STORAGE, 'getAllLoginInfo', () => new Promise<HostAnswer>((resolve) => held.push(resolve)));
+    let finished = false;
+    void NativeLoginManager.resubscribeWithin(3_000).then(() => (finished = true));
+    await vi.advanceTimersByTimeAsync(0);
+    // One round trip: both reads are out before either is answered.
+    expect(host.calls.map((call) => call.method)).toEqual([
+      'getAllLoginInfo',
+      'getBaseUrl',
+      'getAllLoginInfo',
+      'getBaseUrl',
+    ]);
+    held[1]?.({ result: JSON.stringify({ token: 'newer' }) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(NativeLoginManager.token).toBe('');
+    held[0]?.({ result: JSON.stringify({ token: 'older' }) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished).toBe(true);
+    expect(NativeLoginManager.token).toBe('newer');
+    // The initialisation's subscription, then the refresh's: the first one cancelled.
+    expect(host.calls.slice(4).map((call) => call.method)).toEqual(['listen', 'cancel', 'listen']);
+  });
+
   it('completes after the bounded wait when the host never answers', async () => {
     const host = new ScriptedHost();
     HostBridge.instance.attach(host);

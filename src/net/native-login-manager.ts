@@ -8,8 +8,9 @@ const RETRY_PAUSE_MS = 200;
 
 /**
  * How long a route, or a request, waits for the login reads before it goes on with what is known.
- * The host answers in milliseconds; a read whose every attempt fails fast takes 1.2 s of retry
- * pauses (3 of 200 ms, twice on the first route), so 3 s only cuts off a host that is silent.
+ * The host answers in milliseconds; a read whose every attempt fails fast takes 0.6 s of retry
+ * pauses (3 of 200 ms; the first route's two reads run side by side), so 3 s only cuts off a host
+ * that is silent.
  */
 export const LOGIN_WAIT_MS = 3_000;
 
@@ -61,21 +62,23 @@ function within<T>(work: Promise<T>, ms: number): Promise<{ readonly value: T } 
   });
 }
 
-/** One attempt: ask the host, replace the map. An empty reply means no data and is not a failure. */
-async function fetchOnce(): Promise<void> {
+/** One attempt's answer: a new map, or null for an empty reply (no data, not a failure). */
+async function readOnce(): Promise<Map<string, unknown> | null> {
   const reply = await methodChannel.invokeMethod('getAllLoginInfo', null);
   if (typeof reply !== 'string') throw new TypeError('getAllLoginInfo did not answer with text');
-  if (reply === '') return;
-  notifier().value = decodeUserInfo(reply);
+  return reply === '' ? null : decodeUserInfo(reply);
 }
 
-async function fetchUserInfo(retries: number): Promise<void> {
+/** Attempts until one succeeds, `retries` more at most; each answer is applied once `after` (never rejecting) has settled. */
+async function fetchUserInfo(retries: number, after: Promise<void> = Promise.resolve()): Promise<void> {
   try {
-    await fetchOnce();
+    const map = await readOnce();
+    await after;
+    if (map !== null) notifier().value = map;
   } catch {
     if (retries > 0) {
       await pause(RETRY_PAUSE_MS);
-      await fetchUserInfo(retries - 1);
+      await fetchUserInfo(retries - 1, after);
     }
   }
 }
@@ -104,11 +107,14 @@ function applyBaseUrl(reply: string | null): void {
 /**
  * User data, then base URL. Both are asked at once (one round trip to the host, not two), but the
  * base URL is taken only once the user data is read: no request reaches the back-end before then.
+ * Answers are applied only after `after` (a read still under way, never rejecting), so an earlier
+ * read cannot overwrite a later one.
  */
-async function fetchLoginData(): Promise<void> {
-  const userInfo = fetchUserInfo(3);
+async function fetchLoginData(after: Promise<void> = Promise.resolve()): Promise<void> {
+  const userInfo = fetchUserInfo(3, after);
   const baseUrl = askBaseUrl();
   await userInfo;
+  await after;
   applyBaseUrl(await baseUrl);
 }
 
@@ -173,7 +179,9 @@ export class NativeLoginManager {
   }
 
   static async resubscribe(): Promise<void> {
-    await NativeLoginManager.refreshUserInfo();
+    // Asked at once, also while the first initialisation runs (a round trip less on the first
+    // route); applied after it, with its subscription, so the newer answers are the ones kept.
+    await fetchLoginData(initCompleter ?? undefined);
     listenUserInfoChange();
   }
 
@@ -187,8 +195,9 @@ export class NativeLoginManager {
    */
   static async resubscribeWithin(ms: number): Promise<boolean> {
     const refresh = (async () => {
-      await NativeLoginManager.ensureInitialized();
+      const init = NativeLoginManager.ensureInitialized();
       await NativeLoginManager.resubscribe();
+      await init;
     })();
     if ((await within(refresh, ms)) !== null) return true;
     refresh.catch(() => undefined);
@@ -212,11 +221,8 @@ export class NativeLoginManager {
   }
 
   static async fetchTokenDirectly(): Promise<string> {
-    try {
-      await fetchOnce();
-    } catch {
-      // One attempt only; what was there stays.
-    }
+    // One attempt only; on a failure what was there stays.
+    await fetchUserInfo(0);
     return NativeLoginManager.token;
   }
 

@@ -42,12 +42,12 @@ function toException(error: BridgeErrorBody): PlatformException {
 function errorReply(id: unknown, error: unknown): string {
   const code = error instanceof PlatformException ? error.code : 'ERROR';
   const message = describeError(error);
-  const details = error instanceof PlatformException ? (error.details ?? null) : null;
+  const reply = (details: unknown): string => JSON.stringify({ kind: 'reply', id, error: { code, message, details } });
   try {
-    return JSON.stringify({ kind: 'reply', id, error: { code, message, details } });
+    return reply(error instanceof PlatformException ? (error.details ?? null) : null);
   } catch {
     // Details that JSON cannot hold are left out.
-    return JSON.stringify({ kind: 'reply', id, error: { code, message, details: null } });
+    return reply(null);
   }
 }
 
@@ -116,7 +116,7 @@ export class HostBridge {
     return new Promise<unknown>((resolve, reject) => {
       const transport = this.#transport;
       if (transport === null) {
-        reject(new PlatformException('NO_HOST', 'the module runs without a host bridge'));
+        reject(new PlatformException('NO_HOST', 'no host bridge'));
         return;
       }
       const id = this.#nextId++;
@@ -129,13 +129,9 @@ export class HostBridge {
       }
       const timer = setTimeout(() => {
         if (this.#pending.delete(id)) {
-          debugLog(`${TAG}no reply to ${method} on ${channel} within ${String(this.#timeoutMs)} ms`);
-          reject(
-            new PlatformException(
-              'TIMEOUT',
-              `no reply to ${method} on ${channel} within ${String(this.#timeoutMs)} ms`,
-            ),
-          );
+          const text = `no reply to ${method} on ${channel} within ${String(this.#timeoutMs)} ms`;
+          debugLog(TAG + text);
+          reject(new PlatformException('TIMEOUT', text));
         }
       }, this.#timeoutMs);
       this.#pending.set(id, { channel, method, resolve, reject, timer });
@@ -185,7 +181,7 @@ export class HostBridge {
           return;
         case 'ready':
         case 'connect':
-          debugLog(`${TAG}dropped: ${message.kind} is not a message for the module`);
+          debugLog(`${TAG}dropped: ${message.kind} is for the host`);
           return;
       }
     } catch (error) {

@@ -103,7 +103,7 @@ export class BrowserTransport implements Transport {
     }
     const port = event.ports[0];
     if (!isConnect || port === undefined || event.ports.length !== 1) {
-      debugLog(`${TAG}dropped: window message that is not a connect with one port`);
+      debugLog(`${TAG}dropped: window message other than a connect with one port`);
       return;
     }
     this.#connect(port);

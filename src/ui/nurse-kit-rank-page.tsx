@@ -25,9 +25,9 @@ function figures(record: Figures): Figure[] {
 const ESTIMATED_ROW_UNITS = 60 + 5 + 32 + 12 + 25;
 
 /** The nurse-kit ranking: header picture, transparent title bar and the ranking card over it. */
-export class NurseKitRankPage extends ScreenView<NurseKitRankPageState> {
-  constructor(props: object) {
-    super(props, new NurseKitRankPageState());
+export class NurseKitRankPage extends ScreenView<NurseKitRankPageState, { readonly screen: NurseKitRankPageState }> {
+  constructor(props: { readonly screen: NurseKitRankPageState }) {
+    super(props, props.screen);
   }
 
   // Fields, so they stay the same across renders: a new row builder would rebuild every row shown.

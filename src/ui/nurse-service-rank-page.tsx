@@ -27,9 +27,12 @@ function figures(record: Figures): Figure[] {
 }
 
 /** The nurse-service ranking: header picture, transparent title bar and the ranking card over it. */
-export class NurseServiceRankPage extends ScreenView<NurseServiceRankPageState> {
-  constructor(props: object) {
-    super(props, new NurseServiceRankPageState());
+export class NurseServiceRankPage extends ScreenView<
+  NurseServiceRankPageState,
+  { readonly screen: NurseServiceRankPageState }
+> {
+  constructor(props: { readonly screen: NurseServiceRankPageState }) {
+    super(props, props.screen);
   }
 
   // Fields, so they stay the same across renders: a new row builder would rebuild every row shown.

@@ -34,9 +34,12 @@ function ExplainCard({ explainData }: { readonly explainData: WeworkReportExplai
 }
 
 /** The notes on the contact report: titled cards under the "说明" bar, loaded once. */
-export class WeworkReportExplainPage extends ScreenView<WeworkReportExplainPageState> {
-  constructor(props: object) {
-    super(props, new WeworkReportExplainPageState());
+export class WeworkReportExplainPage extends ScreenView<
+  WeworkReportExplainPageState,
+  { readonly screen: WeworkReportExplainPageState }
+> {
+  constructor(props: { readonly screen: WeworkReportExplainPageState }) {
+    super(props, props.screen);
   }
 
   protected override get documentTitle(): string {

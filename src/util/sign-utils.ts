@@ -1,5 +1,4 @@
 import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { SIGN_SALT } from '../platform/settings.ts';
 
 const encoder = new TextEncoder();
@@ -19,6 +18,8 @@ export class SignUtils {
   /** MD5 (lowercase hex) of salt + Base64(UTF-8 of text) + salt, as the back-end checks it. */
   static generateSign(text: string): string {
     const salted = SIGN_SALT + base64(encoder.encode(text)) + SIGN_SALT;
-    return bytesToHex(md5(encoder.encode(salted)));
+    let hex = '';
+    for (const byte of md5(encoder.encode(salted))) hex += byte.toString(16).padStart(2, '0');
+    return hex;
   }
 }

@@ -33,7 +33,7 @@ export class HttpClient {
       } catch {
         // Not a URL at all: reported below like one without a host.
       }
-      if (host === '') throw new RangeError(`base URL "${resolved.baseUrl}" is not an absolute URL with a host`);
+      if (host === '') throw new RangeError(`base URL "${resolved.baseUrl}" has no host`);
     }
     this.options = resolved;
   }
@@ -69,7 +69,7 @@ export class HttpClient {
       const error = new HttpClientException({
         request,
         error: encodingError,
-        reason: 'the request body cannot be encoded as JSON',
+        reason: 'the body cannot be encoded as JSON',
       });
       throw await this.#failed(chain, error);
     }

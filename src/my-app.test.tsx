@@ -1,0 +1,71 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { resetAllForTests } from '../tests/support/reset.ts';
+import { macrotask } from '../tests/support/async.ts';
+import { FlutterRouter } from './flutter-router.tsx';
+import { MyApp } from './my-app.tsx';
+import { DioManager } from './net/dio-manager.ts';
+import { NurseKitRankPageState } from './ui/nurse-kit-rank-page-state.ts';
+import { ScreenState } from './ui/screen-state.ts';
+
+let root: HTMLElement;
+
+beforeEach(async () => {
+  resetAllForTests();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  // No host and no base URL: each page's request fails at once, which these cases do not look at.
+  await DioManager.instance.initDio();
+  root = document.body.appendChild(document.createElement('div'));
+  act(() => {
+    render(<MyApp />, root);
+  });
+});
+
+afterEach(() => {
+  act(() => {
+    render(null, root);
+  });
+  root.remove();
+  vi.restoreAllMocks();
+});
+
+function shownPages(): (string | null)[] {
+  return [...root.querySelectorAll('[data-page]')].map((page) => page.getAttribute('data-page'));
+}
+
+/** Lets the tasks now queued run (a message port's task may come after a timer's). */
+async function nextTasks(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await macrotask();
+  });
+}
+
+it('starts the page state at the navigation and builds the page in the next task', async () => {
+  const attach = vi.spyOn(ScreenState.prototype, 'attach');
+  FlutterRouter.instance.navigateTo('/WeworkReportExplainPage');
+  // The state (and its first request) starts before anything is built: the empty page still shows.
+  expect(attach).toHaveBeenCalledTimes(1);
+  expect(shownPages()).toEqual([]);
+  await nextTasks();
+  expect(shownPages()).toEqual(['WeworkReportExplainPage']);
+});
+
+it('ends the state of a page replaced before it was built, and builds only the newest', async () => {
+  const dispose = vi.spyOn(ScreenState.prototype, 'dispose');
+  FlutterRouter.instance.navigateTo('/NurseKitRankPage');
+  FlutterRouter.instance.navigateTo('/WeworkReportExplainPage');
+  expect(dispose).toHaveBeenCalledTimes(1);
+  expect(dispose.mock.contexts[0]).toBeInstanceOf(NurseKitRankPageState);
+  await nextTasks();
+  expect(shownPages()).toEqual(['WeworkReportExplainPage']);
+  // Unmounting the root ends the page shown, and a page still coming.
+  FlutterRouter.instance.navigateTo('/NurseServiceRankPage');
+  act(() => {
+    render(null, root);
+  });
+  expect(dispose).toHaveBeenCalledTimes(3);
+  await nextTasks();
+  expect(shownPages()).toEqual([]);
+});
