@@ -76,7 +76,8 @@ export class HttpClient {
 
     for (const hook of chain) {
       const current = request;
-      const outcome = await runHook<RequestOptions>((next) => hook.onRequest(current, { next }));
+      let outcome = runHook<RequestOptions>((next) => hook.onRequest(current, { next }));
+      if (outcome instanceof Promise) outcome = await outcome;
       if (outcome.kind !== 'next')
         throw await this.#failed(chain, HttpClientException.wrap(outcome.error, current, null, 'a request hook'));
       request = outcome.value;
@@ -91,7 +92,8 @@ export class HttpClient {
 
     for (const hook of chain) {
       const current = response;
-      const outcome = await runHook<HttpResponse>((next, reject) => hook.onResponse(current, { next, reject }));
+      let outcome = runHook<HttpResponse>((next, reject) => hook.onResponse(current, { next, reject }));
+      if (outcome instanceof Promise) outcome = await outcome;
       // A rejection is the hook's verdict and goes to the caller as it is.
       if (outcome.kind === 'reject') throw outcome.error;
       if (outcome.kind === 'fail')
@@ -113,7 +115,8 @@ export class HttpClient {
     let current = error;
     for (const hook of chain) {
       const failure = current;
-      const outcome = await runHook<HttpClientException>((next) => hook.onError(failure, { next }));
+      let outcome = runHook<HttpClientException>((next) => hook.onError(failure, { next }));
+      if (outcome instanceof Promise) outcome = await outcome;
       if (outcome.kind !== 'next')
         return HttpClientException.wrap(outcome.error, failure.request, null, 'an error hook');
       current = outcome.value;
@@ -207,7 +210,7 @@ export class HttpClient {
     let data: unknown = null;
     if (length > 0) {
       // Malformed UTF-8 is tolerated (replacement characters), as for any text body.
-      const text = new TextDecoder().decode(concat(chunks, length));
+      const text = new TextDecoder().decode(chunks.length === 1 ? chunks[0] : concat(chunks, length));
       const json = request.responseType === 'json' && isJsonMediaType(fetched.headers.get('content-type'));
       try {
         data = json ? decodeJson(text) : text;
