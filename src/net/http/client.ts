@@ -1,5 +1,5 @@
 import { decodeJson } from '../../util/json.ts';
-import { concat, encodeJson, isJsonMediaType, matchesShape } from './body.ts';
+import { encodeJson, isJsonMediaType, matchesShape } from './body.ts';
 import { HttpClientException, type HttpClientExceptionType } from './errors.ts';
 import { HttpHeaders } from './headers.ts';
 import { Interceptor, runHook, type RequestHandle } from './hooks.ts';
@@ -190,7 +190,10 @@ export class HttpClient {
       });
     }
 
-    const chunks: Uint8Array[] = [];
+    // Each chunk is decoded as it arrives, in the wait for the next one: the text is ready when
+    // the body ends. Malformed UTF-8 is tolerated (replacement characters), as for any text body.
+    const decoder = new TextDecoder();
+    const parts: string[] = [];
     let length = 0;
     try {
       const body = fetched.body;
@@ -199,8 +202,8 @@ export class HttpClient {
         for (;;) {
           const chunk = await bounded(reader.read(), request.receiveTimeout, abort.as('receiveTimeout'));
           if (chunk.done) break;
-          chunks.push(chunk.value);
           length += chunk.value.byteLength;
+          parts.push(decoder.decode(chunk.value, { stream: true }));
         }
       }
     } catch (error) {
@@ -209,8 +212,8 @@ export class HttpClient {
 
     let data: unknown = null;
     if (length > 0) {
-      // Malformed UTF-8 is tolerated (replacement characters), as for any text body.
-      const text = new TextDecoder().decode(chunks.length === 1 ? chunks[0] : concat(chunks, length));
+      parts.push(decoder.decode());
+      const text = parts.join('');
       const json = request.responseType === 'json' && isJsonMediaType(fetched.headers.get('content-type'));
       try {
         data = json ? decodeJson(text) : text;
