@@ -42,6 +42,17 @@ describe('decodeJson', () => {
     expect(decodeJson(text)).toEqual(expected);
   });
 
+  it('decodes a text whose strings hold every marker it could use', () => {
+    let all = '';
+    for (let code = 0xe000; code <= 0xf8ff; code++) all += String.fromCharCode(code);
+    const value = decodeJson(`[${JSON.stringify(all)},1.0,"8.0"]`);
+    // With the literal's source the reviver keeps the float form; without it only the value.
+    expect([
+      [all, new JsonFloat(1), '8.0'],
+      [all, 1, '8.0'],
+    ]).toContainEqual(value);
+  });
+
   it('keeps "__proto__" as an own member', () => {
     const value = decodeJson('{"__proto__":{"polluted":true},"x":1.0}');
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
