@@ -9,15 +9,16 @@ export function objectArgument(json: unknown, record: string): JsonObject {
   return json;
 }
 
+// The records read each member by its literal name (`object['rank']`) and hand the value here: a
+// key passed as an argument would make every read a lookup by name, thousands of times per page.
+
 /** A member shown as text; a missing or null member is ''. */
-export function text(json: JsonObject, key: string): string {
-  const value = json[key];
+export function text(value: unknown): string {
   return value == null ? '' : anyToString(value);
 }
 
 /** A member shown as a formatted number (at most two decimals); a missing or null member is ''. */
-export function formattedNumber(json: JsonObject, key: string): string {
-  const value = json[key];
+export function formattedNumber(value: unknown): string {
   return value == null ? '' : NumberFormatUtils.format(value);
 }
 

@@ -1,6 +1,7 @@
 // A *Bean is a decoded report record (a name kept from the system's design). Its toJson()
 // returns its fields as a plain object; it is not JSON.stringify's toJSON hook.
 import { isJsonObject } from '../util/json.ts';
+import type { JsonObject } from '../util/json.ts';
 import { anyToBool, anyToInt, jsonKind } from './any-convert.ts';
 import { formattedNumber, objectArgument, objectList, text } from './decode.ts';
 
@@ -35,16 +36,7 @@ export class RankNurseKitListBean implements RankNurseKitListBeanFields {
   }
 
   static fromJson(json: unknown): RankNurseKitListBean {
-    const object = objectArgument(json, 'RankNurseKitListBean');
-    return new RankNurseKitListBean({
-      rank: text(object, 'rank'),
-      counterCode: text(object, 'counterCode'),
-      counterName: text(object, 'counterName'),
-      orgName: text(object, 'orgName'),
-      nursePackageCount: text(object, 'nursePackageCount'),
-      totalAmountStr: text(object, 'totalAmountStr'),
-      activeRatio: formattedNumber(object, 'activeRatio'),
-    });
+    return kitEntry(objectArgument(json, 'RankNurseKitListBean'));
   }
 
   toJson(): RankNurseKitListBeanFields {
@@ -58,6 +50,19 @@ export class RankNurseKitListBean implements RankNurseKitListBeanFields {
       activeRatio: this.activeRatio,
     };
   }
+}
+
+// The lists check each element to be an object themselves, so their entries skip that check.
+function kitEntry(object: JsonObject): RankNurseKitListBean {
+  return new RankNurseKitListBean({
+    rank: text(object['rank']),
+    counterCode: text(object['counterCode']),
+    counterName: text(object['counterName']),
+    orgName: text(object['orgName']),
+    nursePackageCount: text(object['nursePackageCount']),
+    totalAmountStr: text(object['totalAmountStr']),
+    activeRatio: formattedNumber(object['activeRatio']),
+  });
 }
 
 export interface RankNurseKitPageBeanFields {
@@ -82,7 +87,7 @@ export class RankNurseKitPageBean implements RankNurseKitPageBeanFields {
     const data = object['data'];
     return new RankNurseKitPageBean({
       pageCount: pageCount == null ? 1 : anyToInt(pageCount),
-      data: data == null ? [] : objectList(data, 'data', (entry) => RankNurseKitListBean.fromJson(entry)),
+      data: data == null ? [] : objectList(data, 'data', kitEntry),
     });
   }
 
@@ -136,13 +141,13 @@ export class RankNurseKitBean implements RankNurseKitBeanFields {
       throw new TypeError(`rankPagination must be a JSON object, got ${jsonKind(page)}`);
     }
     return new RankNurseKitBean({
-      rank: text(object, 'rank'),
-      counterCode: text(object, 'counterCode'),
-      counterName: text(object, 'counterName'),
-      backward: text(object, 'backward'),
-      nursePackageCount: text(object, 'nursePackageCount'),
-      totalAmountStr: text(object, 'totalAmountStr'),
-      activeRatio: formattedNumber(object, 'activeRatio'),
+      rank: text(object['rank']),
+      counterCode: text(object['counterCode']),
+      counterName: text(object['counterName']),
+      backward: text(object['backward']),
+      nursePackageCount: text(object['nursePackageCount']),
+      totalAmountStr: text(object['totalAmountStr']),
+      activeRatio: formattedNumber(object['activeRatio']),
       rankFlag: rankFlag == null ? false : anyToBool(rankFlag),
       rankPagination: page == null ? null : RankNurseKitPageBean.fromJson(page),
     });

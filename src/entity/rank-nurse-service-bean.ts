@@ -1,6 +1,7 @@
 // A *Bean is a decoded report record (a name kept from the system's design). Its toJson()
 // returns its fields as a plain object; it is not JSON.stringify's toJSON hook.
 import { isJsonObject } from '../util/json.ts';
+import type { JsonObject } from '../util/json.ts';
 import { jsonKind } from './any-convert.ts';
 import { formattedNumber, objectArgument, objectList, text } from './decode.ts';
 
@@ -34,12 +35,12 @@ export class RankNurseServiceSelfBean implements RankNurseServiceSelfBeanFields 
   static fromJson(json: unknown): RankNurseServiceSelfBean {
     const object = objectArgument(json, 'RankNurseServiceSelfBean');
     return new RankNurseServiceSelfBean({
-      rank: text(object, 'rank'),
-      counterCode: text(object, 'counterCode'),
-      counterName: text(object, 'counterName'),
-      nurseCount: formattedNumber(object, 'nurseCount'),
-      memberCount: formattedNumber(object, 'memberCount'),
-      baAvgNurseCount: formattedNumber(object, 'baAvgNurseCount'),
+      rank: text(object['rank']),
+      counterCode: text(object['counterCode']),
+      counterName: text(object['counterName']),
+      nurseCount: formattedNumber(object['nurseCount']),
+      memberCount: formattedNumber(object['memberCount']),
+      baAvgNurseCount: formattedNumber(object['baAvgNurseCount']),
     });
   }
 
@@ -86,16 +87,7 @@ export class RankNurseServiceListBean implements RankNurseServiceListBeanFields 
   }
 
   static fromJson(json: unknown): RankNurseServiceListBean {
-    const object = objectArgument(json, 'RankNurseServiceListBean');
-    return new RankNurseServiceListBean({
-      rank: text(object, 'rank'),
-      counterCode: text(object, 'counterCode'),
-      counterName: text(object, 'counterName'),
-      parentName: text(object, 'parentName'),
-      nurseCount: formattedNumber(object, 'nurseCount'),
-      memberCount: formattedNumber(object, 'memberCount'),
-      baAvgNurseCount: formattedNumber(object, 'baAvgNurseCount'),
-    });
+    return serviceEntry(objectArgument(json, 'RankNurseServiceListBean'));
   }
 
   toJson(): RankNurseServiceListBeanFields {
@@ -109,6 +101,19 @@ export class RankNurseServiceListBean implements RankNurseServiceListBeanFields 
       baAvgNurseCount: this.baAvgNurseCount,
     };
   }
+}
+
+// The lists check each element to be an object themselves, so their entries skip that check.
+function serviceEntry(object: JsonObject): RankNurseServiceListBean {
+  return new RankNurseServiceListBean({
+    rank: text(object['rank']),
+    counterCode: text(object['counterCode']),
+    counterName: text(object['counterName']),
+    parentName: text(object['parentName']),
+    nurseCount: formattedNumber(object['nurseCount']),
+    memberCount: formattedNumber(object['memberCount']),
+    baAvgNurseCount: formattedNumber(object['baAvgNurseCount']),
+  });
 }
 
 export interface RankNurseServiceBeanFields {
@@ -147,8 +152,7 @@ export class RankNurseServiceBean implements RankNurseServiceBeanFields {
     return new RankNurseServiceBean({
       backward: backward ?? null,
       selfRankBean: self == null ? null : RankNurseServiceSelfBean.fromJson(self),
-      rankBeans:
-        list == null ? null : objectList(list, 'rankBeans', (entry) => RankNurseServiceListBean.fromJson(entry)),
+      rankBeans: list == null ? null : objectList(list, 'rankBeans', serviceEntry),
     });
   }
 

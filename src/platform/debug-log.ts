@@ -5,9 +5,13 @@ export const ECHO_LIMIT = 300;
 // an echoed value could then forge a line with any tag.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f\u0085\u2028\u2029]/g;
+// eslint-disable-next-line no-control-regex -- the same characters, for a test without a replace
+const HAS_CONTROL = /[\u0000-\u001f\u007f\u0085\u2028\u2029]/;
 const NAMED: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
 function escapeControls(text: string): string {
+  // Nearly every line has none: a test is one native pass, a replace also builds a new text.
+  if (!HAS_CONTROL.test(text)) return text;
   return text.replace(CONTROL, (c) => NAMED[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 

@@ -26,41 +26,27 @@ export function parseNumber(literal: string): unknown {
   return Number.isInteger(value) ? new JsonFloat(value) : value;
 }
 
-// Text that may hold a literal JSON.parse would not keep: a fraction or an exponent (whole-valued
-// once rounded, maybe), or 16 digits and more (maybe beyond 2^53). It also hits such characters
-// inside strings; the scan that follows tells them apart.
-const MAYBE_INEXACT = /[0-9][.eE]|[0-9]{16}/;
+// Text that may hold a literal JSON.parse would not keep: an exponent, a fraction of zeros only, or
+// 16 digits and dots in a row (an integer maybe beyond 2^53, a fraction maybe rounding to a whole
+// double). It also hits such characters inside strings; the scan that follows tells them apart.
+const MAYBE_INEXACT = /\d[eE]|\d\.0+(?!\d)|[\d.]{16}/;
 const NUMBER_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
+// From a point outside any string, everything no decoding can change, in one native match:
+// structure and white space (true, false and null included), whole strings (with whatever number-like
+// text they hold), integers of up to 15 digits, and fractions that cannot round to a whole double:
+// up to 15 digits with one not 0, or an integer part of up to 6 digits with a digit from 1 to 8
+// among the first 9 decimals (then the value is at least 1e-9 from a whole number, and a double
+// below 1e6 is within 6e-11 of it). It stops at the first other token. Each number alternative
+// takes a whole token (digits and ".eE+-"), so the scan never starts inside one. At most 1,000
+// steps a match: the engine keeps a backtrack entry per step, and growing that stack to a whole
+// payload's size cost more than the scan itself (20 ms for 1.5 MB, against 4).
+const SKIP =
+  /(?:[^"\d-]+|"[^"\\]*(?:\\[\s\S][^"\\]*)*"|-?\d{1,15}(?![\d.eE+-])|-?\d{1,6}\.\d{0,8}[1-8]\d*(?![\d.eE+-])|-?(?=[\d.]{3,16}(?![\d.eE+-]))\d+\.\d*[1-9]\d*(?![\d.eE+-])){0,1000}/y;
+const TOKEN = /[\d-][\d.eE+-]*/y;
+const FOLLOWED_BY_COLON = /[ \t\n\r]*:/y;
+
 const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COLON = 0x3a;
-const MINUS = 0x2d;
-
-function isDigit(code: number): boolean {
-  return code >= 0x30 && code <= 0x39;
-}
-
-/** The index after the string literal that opens at `start` (the text's end if it never closes). */
-function stringEnd(text: string, start: number): number {
-  let quote = text.indexOf('"', start + 1);
-  while (quote >= 0) {
-    let backslashes = 0;
-    while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes++;
-    if (backslashes % 2 === 0) return quote + 1;
-    quote = text.indexOf('"', quote + 1);
-  }
-  return text.length;
-}
-
-function isFollowedByColon(text: string, index: number): boolean {
-  let i = index;
-  for (; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) break;
-  }
-  return text.charCodeAt(i) === COLON;
-}
 
 /**
  * A private-use character that no string of the text can hold once decoded, to tag the literals
@@ -77,51 +63,48 @@ function freeMarker(text: string): string | null {
 
 interface Marked {
   readonly text: string;
+  readonly marker: string;
   readonly count: number;
 }
 
 /**
  * The text with each number literal that JSON.parse would not keep (outside strings) turned into a
- * string of the marker and the literal. Malformed text stays malformed: a literal is only replaced
- * where it is well-formed and a string in its place could not become a member name.
+ * string of a marker and the literal, if there is any such literal and a marker is free. Malformed text
+ * stays malformed: a literal is only replaced where it is well-formed and a string in its place
+ * could not become a member name.
  */
-function markInexactLiterals(text: string, marker: string): Marked {
+function markInexactLiterals(text: string): Marked | 'none' | 'no free marker' {
   const parts: string[] = [];
+  let marker: string | null = null;
   let copied = 0;
-  let count = 0;
   const length = text.length;
-  for (let i = 0; i < length;) {
-    const code = text.charCodeAt(i);
-    if (code === QUOTE) {
-      i = stringEnd(text, i);
+  let i = 0;
+  for (;;) {
+    SKIP.lastIndex = i;
+    SKIP.test(text);
+    if (SKIP.lastIndex !== i) {
+      i = SKIP.lastIndex;
       continue;
     }
-    if (!isDigit(code) && code !== MINUS) {
-      i++;
-      continue;
-    }
-    let end = i + 1;
-    let plain = true;
-    for (; end < length; end++) {
-      const next = text.charCodeAt(end);
-      if (isDigit(next)) continue;
-      // '.', 'e', 'E', '+', '-'
-      if (next === 0x2e || next === 0x65 || next === 0x45 || next === 0x2b || next === MINUS) plain = false;
-      else break;
-    }
-    if (!plain || end - i >= 16) {
-      const literal = text.slice(i, end);
-      if (NUMBER_LITERAL.test(literal) && typeof parseNumber(literal) !== 'number' && !isFollowedByColon(text, end)) {
-        parts.push(text.slice(copied, i), `"${marker}${literal}"`);
-        copied = end;
-        count++;
-      }
+    // The end, or a string that never closes (the parse will say so).
+    if (i >= length || text.charCodeAt(i) === QUOTE) break;
+    TOKEN.lastIndex = i;
+    if (!TOKEN.test(text)) break;
+    const end = TOKEN.lastIndex;
+    const literal = text.slice(i, end);
+    FOLLOWED_BY_COLON.lastIndex = end;
+    if (NUMBER_LITERAL.test(literal) && typeof parseNumber(literal) !== 'number' && !FOLLOWED_BY_COLON.test(text)) {
+      marker ??= freeMarker(text);
+      if (marker === null) return 'no free marker';
+      parts.push(text.slice(copied, i), `"${marker}${literal}"`);
+      copied = end;
     }
     i = end;
   }
-  if (count === 0) return { text, count };
+  if (marker === null) return 'none';
+  const count = parts.length / 2;
   parts.push(text.slice(copied));
-  return { text: parts.join(''), count };
+  return { text: parts.join(''), marker, count };
 }
 
 /** Puts each tagged literal's value back in place; stops once all `count` are found. */
@@ -166,13 +149,12 @@ const reviveNumbers: SourceReviver = (_key, value, context) => {
  */
 export function decodeJson(text: string): unknown {
   if (!MAYBE_INEXACT.test(text)) return JSON.parse(text);
-  const marker = freeMarker(text);
+  const marked = markInexactLiterals(text);
+  if (marked === 'none') return JSON.parse(text);
   // A text naming all 6,400 private-use characters: engines with source access still keep every
   // form; others lose the float form of whole values, and nothing fails.
-  if (marker === null) return JSON.parse(text, reviveNumbers);
-  const marked = markInexactLiterals(text, marker);
-  const value: unknown = JSON.parse(marked.text);
-  return marked.count === 0 ? value : restoreLiterals(value, marker, marked.count);
+  if (marked === 'no free marker') return JSON.parse(text, reviveNumbers);
+  return restoreLiterals(JSON.parse(marked.text), marked.marker, marked.count);
 }
 
 export type JsonObject = Record<string, unknown>;

@@ -25,6 +25,7 @@ describe('NumberFormatUtils.format', () => {
     ['a text with a percent sign', '85%', '0'],
     ['a spelled-out NaN', 'NaN', '0'],
     ['an integer beyond 2^53', 2n ** 53n + 1n, '9007199254740992'],
+    ['a whole double past 2^53 prints its exact digits', 123456789012345680000, '123456789012345683968'],
     ['floating negative zero', new JsonFloat(-0), '0'],
     ['not-a-number', Number.NaN, 'NaN'],
     ['a value past 1e21 keeps its exponent digits', 1.2e30, '1.2e+30'],
@@ -40,6 +41,11 @@ describe('NumberFormatUtils.format', () => {
       fc.double().map((d) => new JsonFloat(d)),
     );
     fc.assert(fc.property(values, (value) => typeof NumberFormatUtils.format(value) === 'string'));
+  });
+
+  it('prints a whole value as its two-decimal form without the decimals', () => {
+    const whole = fc.oneof(fc.maxSafeInteger(), fc.double({ min: -1e20, max: 1e20, noNaN: true }).map(Math.trunc));
+    fc.assert(fc.property(whole, (x) => NumberFormatUtils.format(x) === x.toFixed(2).slice(0, -3)));
   });
 
   it('rounds to the nearest hundredth with no trailing zeros', () => {

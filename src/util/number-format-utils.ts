@@ -10,6 +10,9 @@ function readDecimal(text: string): number {
 }
 
 function printTwoDecimals(x: number): string {
+  // Most figures are whole: their two-decimal form stripped is their own digits ('12.00' -> '12').
+  // Past 2^53 toFixed prints the exact double, which String may shorten.
+  if (Number.isSafeInteger(x)) return String(x);
   const fixed = x.toFixed(2);
   // From 1e21 on toFixed gives the exponent form ('1.2e+30'); stripping zeros would eat its digits.
   if (!(Math.abs(x) < 1e21)) return fixed;

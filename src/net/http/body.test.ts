@@ -65,6 +65,19 @@ describe('response decoding', () => {
     expect((await http.request({ path: 'x' })).data).toBe('a\uFFFDb');
   });
 
+  // Each chunk is decoded as it arrives: a character split between two of them must come out whole.
+  it.each<[string, string, Buffer, unknown]>([
+    ['a character split between chunks', 'application/json', Buffer.from('{"a":"柜台"}'), { a: '柜台' }],
+    ['a body ending inside a character', 'text/plain', Buffer.from([0x61, 0xe6, 0x9f]), 'a\uFFFD'],
+  ])('decodes %s', async (_name, contentType, bytes, expected) => {
+    const { http } = await client((_request, response) => {
+      response.writeHead(200, { 'content-type': contentType });
+      response.write(bytes.subarray(0, 7));
+      setTimeout(() => response.end(bytes.subarray(7)), 20);
+    });
+    expect((await http.request({ path: 'x' })).data).toEqual(expected);
+  });
+
   it('reads JSON as text when the call asks for plain text', async () => {
     const { http } = await client(json({ a: 1 }));
     expect((await http.request({ path: 'x', responseType: 'plain' })).data).toBe('{"a":1}');

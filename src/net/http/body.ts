@@ -62,13 +62,3 @@ export function matchesShape(data: unknown, shape: ResponseShape): boolean {
   if (data === null || shape === 'any') return true;
   return shape === 'object' ? isJsonObject(data) : Array.isArray(data);
 }
-
-export function concat(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
-}

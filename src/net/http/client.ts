@@ -1,5 +1,5 @@
 import { decodeJson } from '../../util/json.ts';
-import { concat, encodeJson, isJsonMediaType, matchesShape } from './body.ts';
+import { encodeJson, isJsonMediaType, matchesShape } from './body.ts';
 import { HttpClientException, type HttpClientExceptionType } from './errors.ts';
 import { HttpHeaders } from './headers.ts';
 import { Interceptor, runHook, type RequestHandle } from './hooks.ts';
@@ -76,7 +76,8 @@ export class HttpClient {
 
     for (const hook of chain) {
       const current = request;
-      const outcome = await runHook<RequestOptions>((next) => hook.onRequest(current, { next }));
+      let outcome = runHook<RequestOptions>((next) => hook.onRequest(current, { next }));
+      if (outcome instanceof Promise) outcome = await outcome;
       if (outcome.kind !== 'next')
         throw await this.#failed(chain, HttpClientException.wrap(outcome.error, current, null, 'a request hook'));
       request = outcome.value;
@@ -91,7 +92,8 @@ export class HttpClient {
 
     for (const hook of chain) {
       const current = response;
-      const outcome = await runHook<HttpResponse>((next, reject) => hook.onResponse(current, { next, reject }));
+      let outcome = runHook<HttpResponse>((next, reject) => hook.onResponse(current, { next, reject }));
+      if (outcome instanceof Promise) outcome = await outcome;
       // A rejection is the hook's verdict and goes to the caller as it is.
       if (outcome.kind === 'reject') throw outcome.error;
       if (outcome.kind === 'fail')
@@ -113,7 +115,8 @@ export class HttpClient {
     let current = error;
     for (const hook of chain) {
       const failure = current;
-      const outcome = await runHook<HttpClientException>((next) => hook.onError(failure, { next }));
+      let outcome = runHook<HttpClientException>((next) => hook.onError(failure, { next }));
+      if (outcome instanceof Promise) outcome = await outcome;
       if (outcome.kind !== 'next')
         return HttpClientException.wrap(outcome.error, failure.request, null, 'an error hook');
       current = outcome.value;
@@ -187,7 +190,10 @@ export class HttpClient {
       });
     }
 
-    const chunks: Uint8Array[] = [];
+    // Each chunk is decoded as it arrives, in the wait for the next one: the text is ready when
+    // the body ends. Malformed UTF-8 is tolerated (replacement characters), as for any text body.
+    const decoder = new TextDecoder();
+    const parts: string[] = [];
     let length = 0;
     try {
       const body = fetched.body;
@@ -196,8 +202,8 @@ export class HttpClient {
         for (;;) {
           const chunk = await bounded(reader.read(), request.receiveTimeout, abort.as('receiveTimeout'));
           if (chunk.done) break;
-          chunks.push(chunk.value);
           length += chunk.value.byteLength;
+          parts.push(decoder.decode(chunk.value, { stream: true }));
         }
       }
     } catch (error) {
@@ -206,8 +212,8 @@ export class HttpClient {
 
     let data: unknown = null;
     if (length > 0) {
-      // Malformed UTF-8 is tolerated (replacement characters), as for any text body.
-      const text = new TextDecoder().decode(concat(chunks, length));
+      parts.push(decoder.decode());
+      const text = parts.join('');
       const json = request.responseType === 'json' && isJsonMediaType(fetched.headers.get('content-type'));
       try {
         data = json ? decodeJson(text) : text;

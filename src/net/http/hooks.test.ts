@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpClientException } from './errors.ts';
 import { Interceptor, type ErrorHandle, type RequestHandle, type ResponseHandle } from './hooks.ts';
+import { macrotask, trackUnhandled } from '../../../tests/support/async.ts';
 import { client, failure, json } from '../../../tests/support/loopback.ts';
 import type { RequestOptions } from './options.ts';
 import type { HttpResponse } from './response.ts';
@@ -116,5 +117,41 @@ describe('hook chain', () => {
     const error = await failure(http.request({ path: 'x' }));
     expect(error.error).toEqual(new TypeError('bad envelope'));
     expect(trace).toEqual(['a:request', 'b:request', 'a:error', 'b:error']);
+  });
+
+  it.each<[string, Interceptor]>([
+    [
+      'throws',
+      new (class extends Interceptor {
+        override onResponse(response: HttpResponse, handle: ResponseHandle): void {
+          handle.next(response);
+          throw new RangeError('late');
+        }
+      })(),
+    ],
+    [
+      'rejects',
+      new (class extends Interceptor {
+        override async onResponse(response: HttpResponse, handle: ResponseHandle): Promise<void> {
+          handle.next(response);
+          await Promise.resolve();
+          throw new RangeError('late');
+        }
+      })(),
+    ],
+  ])('a response hook that %s after passing the response on changes nothing', async (_name, late) => {
+    const trace: string[] = [];
+    const { http } = await client(json({ ok: true }));
+    http.interceptors.push(late, new Recorder('b', trace));
+    const unhandled = trackUnhandled();
+    try {
+      const response = await http.request({ path: 'x' });
+      await macrotask();
+      expect(response.data).toEqual({ ok: true });
+      expect(trace).toEqual(['b:request', 'b:response']);
+      expect(unhandled.errors).toEqual([]);
+    } finally {
+      unhandled.stop();
+    }
   });
 });

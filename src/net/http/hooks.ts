@@ -46,33 +46,41 @@ export type HookOutcome<T> =
 
 /**
  * Runs one hook step and waits for its handle. The first of next / reject / a throw counts;
- * a throw or rejection after the hook has passed on is too late to matter.
+ * a throw or rejection after the hook has passed on is too late to matter. A step that calls its
+ * handle before it returns (every hook of the module's response path does) gives its outcome at
+ * once, so the chain does not wait a turn of the event loop per hook.
  */
 export function runHook<T>(
   step: (next: (value: T) => void, reject: (error: HttpClientException) => void) => unknown,
-): Promise<HookOutcome<T>> {
+): HookOutcome<T> | Promise<HookOutcome<T>> {
+  const state: { outcome: HookOutcome<T> | null; resolve: ((outcome: HookOutcome<T>) => void) | null } = {
+    outcome: null,
+    resolve: null,
+  };
+  const settle = (outcome: HookOutcome<T>): void => {
+    if (state.outcome !== null) return;
+    state.outcome = outcome;
+    state.resolve?.(outcome);
+  };
+  const fail = (error: unknown): void => {
+    settle({ kind: 'fail', error });
+  };
+  try {
+    const result = step(
+      (value) => {
+        settle({ kind: 'next', value });
+      },
+      (error) => {
+        settle({ kind: 'reject', error });
+      },
+    );
+    // Also after the handle: a rejection nobody listens to would be reported as unhandled.
+    if (result !== undefined) Promise.resolve(result).then(undefined, fail);
+  } catch (error) {
+    fail(error);
+  }
+  if (state.outcome !== null) return state.outcome;
   return new Promise((resolve) => {
-    let settled = false;
-    const settle = (outcome: HookOutcome<T>): void => {
-      if (settled) return;
-      settled = true;
-      resolve(outcome);
-    };
-    const fail = (error: unknown): void => {
-      settle({ kind: 'fail', error });
-    };
-    try {
-      const result = step(
-        (value) => {
-          settle({ kind: 'next', value });
-        },
-        (error) => {
-          settle({ kind: 'reject', error });
-        },
-      );
-      Promise.resolve(result).then(undefined, fail);
-    } catch (error) {
-      fail(error);
-    }
+    state.resolve = resolve;
   });
 }

@@ -121,8 +121,12 @@ export class RequestOptions {
     return Math.max(this.connectTimeout, this.sendTimeout);
   }
 
+  #uri: string | null = null;
+
+  /** Composed once: the transport, the log and the error messages all ask for it. */
   get uri(): string {
-    return composeUri(this.baseUrl, this.path);
+    this.#uri ??= composeUri(this.baseUrl, this.path);
+    return this.#uri;
   }
 }
 
