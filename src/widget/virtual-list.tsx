@@ -523,8 +523,8 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
       entry.renderItem === renderItem &&
       entry.separator === separator;
     // Rows that a scroll brings come in slices, those on screen first, then those nearest to it; a
-    // row not built yet keeps its estimated box, so nothing moves when it comes. The first rows, and
-    // rows all replaced (a refresh), come at once.
+    // row not built yet keeps its estimated box, so nothing moves when it comes. Rows all replaced (a
+    // refresh) come at once.
     let wanted: Set<number> | null = null;
     const sliced = [...previous.values()].some((entry) => valid(entry, entry.index));
     const fresh = sliced ? shown.filter((row) => !valid(previous.get(row.key), row.index)) : [];
@@ -534,6 +534,13 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
       const distance = (index: number): number => Math.max(first - index, index - last, 0);
       fresh.sort((a, b) => distance(a.index) - distance(b.index));
       wanted = new Set(fresh.slice(0, room).map((row) => row.index));
+      this.#buildLater();
+    } else if (previous.size === 0 && range !== null && shown.length > range.last - range.first + 1) {
+      // The first rows: only those on screen go into the first frame, which lays out the whole page
+      // besides; the rows ahead of them follow in the next slices.
+      wanted = new Set(
+        shown.filter((row) => row.index >= range.first && row.index <= range.last).map((row) => row.index),
+      );
       this.#buildLater();
     }
     let builtRows = 0;
