@@ -140,7 +140,8 @@ function rows(count: number, height: (index: number) => number, prefix = 'c'): R
   return Array.from({ length: count }, (_, index) => ({ id: `${prefix}${String(index)}`, height: height(index) }));
 }
 
-function show(items: readonly Row[], extra: Partial<VirtualListProps<Row>> = {}): void {
+/** Renders the list; its rows are not laid out nor observed yet. */
+function mount(items: readonly Row[], extra: Partial<VirtualListProps<Row>> = {}): void {
   act(() => {
     render(
       <VirtualList<Row>
@@ -157,7 +158,20 @@ function show(items: readonly Row[], extra: Partial<VirtualListProps<Row>> = {})
       root,
     );
   });
+}
+
+function show(items: readonly Row[], extra: Partial<VirtualListProps<Row>> = {}): void {
+  mount(items, extra);
   reportNewTargets();
+}
+
+/** Runs frames and the tasks after them until no rows wait for a slice. */
+async function buildAllSlices(): Promise<void> {
+  for (let slice = 0; slice < 30 && frames.length > 0; slice++) {
+    reportNewTargets();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    act(() => undefined);
+  }
 }
 
 function scroller(): HTMLElement {
@@ -226,6 +240,22 @@ describe('VirtualList', () => {
     expect(onScroll).toHaveBeenLastCalledWith(250_000, 10 + 10_000 * 50 + 30 - VIEWPORT);
   });
 
+  it('builds only the rows on screen for the first frame, and those ahead of them in the slices after it', async () => {
+    const height = Object.getOwnPropertyDescriptor(window, 'innerHeight');
+    // The first rows come from the window's height: here the list's own.
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: VIEWPORT });
+    try {
+      mount(rows(1_000, () => 50));
+    } finally {
+      if (height === undefined) Reflect.deleteProperty(window, 'innerHeight');
+      else Object.defineProperty(window, 'innerHeight', height);
+    }
+    // Rows 0–7 meet the viewport under the top padding of 10.
+    expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    await buildAllSlices();
+    expect(shownIndexes().sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+  });
+
   it('builds on a scroll only the rows that came into view, in the task after the scroll', async () => {
     const renderItem = vi.fn((row: Row) => <div data-height={row.height}>{row.id}</div>);
     show(
@@ -268,11 +298,7 @@ describe('VirtualList', () => {
     expect(firstSlice.length).toBeLessThanOrEqual(2);
     expect(firstSlice.every(onScreen)).toBe(true);
 
-    for (let slice = 0; slice < 30 && frames.length > 0; slice++) {
-      reportNewTargets();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      act(() => undefined);
-    }
+    await buildAllSlices();
     const all = Array.from({ length: 21 }, (_, offset) => 393 + offset);
     expect(shownIndexes().sort((a, b) => a - b)).toEqual(all);
     expect(renderItem.mock.calls.map(([row]) => Number(row.id.slice(1))).sort((a, b) => a - b)).toEqual(all);
@@ -400,6 +426,48 @@ describe('VirtualList', () => {
     show(rows(1_000, (index) => (index === 0 ? 20 : 40)));
     expect(shownIndexes().length).toBeLessThan(30);
     expect(contentHeight()).toBe(10 + 20 + 999 * 40 + 30);
+  });
+
+  it.each([
+    ['a next page appended', (first: readonly Row[]) => [...first, ...rows(2, () => 50, 'p')], 10 + 180 + 100 + 30],
+    ['a refresh with the same keys', () => rows(3, (index) => (index === 1 ? 80 : 50)), 10 + 180 + 30],
+  ])('keeps the measured heights of the rows that stay: %s', (_, next, height) => {
+    const first = rows(3, (index) => (index === 1 ? 80 : 50));
+    show(first);
+    // A row that keeps its element is not reported again unless its size changes.
+    show(next(first));
+    expect(contentHeight()).toBe(height);
+  });
+
+  it.each([
+    ['above the offset: the list scrolls by the difference', 395, { top: 20_030 }],
+    ['below the offset: the list stays', 405, null],
+  ])('moves the rows after a row that grows %s', async (_, index, scrolled) => {
+    show(rows(1_000, () => 50));
+    await scrollListTo(20_000);
+    await buildAllSlices();
+    const row = root.querySelector<HTMLElement>(`[data-row-index="${String(index)}"]`);
+    const content = row?.lastElementChild;
+    if (row === null || !(content instanceof HTMLElement)) throw new Error('row not built');
+    const scrollTo = vi.spyOn(HTMLElement.prototype, 'scrollTo');
+    try {
+      content.dataset['height'] = '80';
+      act(() => {
+        for (const observer of FakeResizeObserver.all) {
+          if (observer.targets.has(row)) observer.callback([entryOf(row)], observer);
+        }
+      });
+      if (scrolled === null) expect(scrollTo).not.toHaveBeenCalled();
+      else expect(scrollTo).toHaveBeenCalledWith(scrolled);
+    } finally {
+      scrollTo.mockRestore();
+    }
+    // Still scrolling: the rows move in the task after the frame.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    act(() => undefined);
+    const next = root.querySelector<HTMLElement>(`[data-row-index="${String(index + 1)}"]`);
+    expect(next?.style.transform).toBe(`translateY(${String(10 + (index + 1) * 50 + 30)}px)`);
+    expect(contentHeight()).toBe(10 + 1_000 * 50 + 30 + 30);
   });
 
   it('measures again after the rows were replaced by others of the same count', () => {

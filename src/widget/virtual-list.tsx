@@ -1,14 +1,5 @@
 import { Component, type CSSProperties, type VNode } from 'preact';
 import './widgets.css';
-import {
-  Virtualizer,
-  defaultRangeExtractor,
-  elementScroll,
-  measureElement,
-  type Range,
-  type Rect,
-  type VirtualizerOptions,
-} from '@tanstack/virtual-core';
 
 export interface EdgeInsets {
   readonly top: number;
@@ -65,9 +56,13 @@ interface BuiltRow<T> extends RowContentProps<T> {
   readonly content: VNode;
 }
 
-type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
-type ListOptions = VirtualizerOptions<HTMLDivElement, HTMLDivElement>;
-type RowKey = ReturnType<ListVirtualizer['getVirtualItems']>[number]['key'];
+type RowKey = string | number;
+
+/** The rows on screen, first and last, without the rows built ahead of them. */
+interface Range {
+  readonly first: number;
+  readonly last: number;
+}
 
 const OVERSCAN = 6;
 /**
@@ -78,6 +73,7 @@ const OVERSCAN = 6;
 const ROWS_PER_FRAME = 2;
 // Without a scroll event for this long, the list counts as at rest.
 const SCROLL_END_MS = 150;
+const UNMEASURED = -1;
 
 /**
  * The row height measured most often: the estimate for rows not measured yet. A row that then
@@ -91,15 +87,111 @@ class TypicalSize {
     return this.#value;
   }
 
-  add(size: number): void {
+  /** Counts a measured height; true when it became the typical one. */
+  add(size: number): boolean {
     const count = (this.#counts.get(size) ?? 0) + 1;
     this.#counts.set(size, count);
-    if (this.#value === null || count > (this.#counts.get(this.#value) ?? 0)) this.#value = size;
+    if (this.#value === size || (this.#value !== null && count <= (this.#counts.get(this.#value) ?? 0))) return false;
+    this.#value = size;
+    return true;
   }
 
   clear(): void {
     this.#counts.clear();
     this.#value = null;
+  }
+}
+
+/**
+ * Where each row starts: its measured height where known, the estimate elsewhere. The running sums
+ * are brought up to date from the first row that changed, when next read, so a measured row costs
+ * one pass over the rows after it however many rows are measured in the same frame.
+ */
+class RowOffsets {
+  /** Measured heights by index; UNMEASURED where the estimate stands in. */
+  #sizes: number[] = [];
+  /** The top of each row, and after them the end of the last row. */
+  readonly #starts: number[] = [0];
+  /** Entries of #starts up to this index are up to date. */
+  #clean = 0;
+
+  constructor(readonly estimate: (index: number) => number) {}
+
+  get count(): number {
+    return this.#sizes.length;
+  }
+
+  /** The list's rows changed: the first `kept` keep their heights, the others take `sizes`. */
+  replace(kept: number, sizes: number[]): void {
+    this.#sizes = [...this.#sizes.slice(0, kept), ...sizes];
+    this.#starts.length = this.#sizes.length + 1;
+    this.invalidate(kept);
+  }
+
+  setPaddingStart(padding: number): void {
+    if (this.#starts[0] === padding) return;
+    this.#starts[0] = padding;
+    this.#clean = 0;
+  }
+
+  measured(index: number): number {
+    return this.#sizes[index] ?? UNMEASURED;
+  }
+
+  size(index: number): number {
+    const measured = this.measured(index);
+    return measured === UNMEASURED ? this.estimate(index) : measured;
+  }
+
+  /** Records a measured height; true when it moves the rows after it. */
+  setSize(index: number, size: number): boolean {
+    const moves = size !== this.size(index);
+    this.#sizes[index] = size;
+    if (moves) this.invalidate(index);
+    return moves;
+  }
+
+  /** Forgets every measured height. */
+  clear(): void {
+    this.#sizes.fill(UNMEASURED);
+    this.#clean = 0;
+  }
+
+  /** The rows after this one move (its height or the estimate changed). */
+  invalidate(index: number): void {
+    this.#clean = Math.min(this.#clean, index);
+  }
+
+  start(index: number): number {
+    const starts = this.#starts;
+    const count = this.#sizes.length;
+    for (let i = this.#clean; i < count; i++) starts[i + 1] = (starts[i] ?? 0) + this.size(i);
+    this.#clean = count;
+    return starts[index] ?? 0;
+  }
+
+  /** The end of the last row (the padding's end when there is none). */
+  end(): number {
+    return this.start(this.#sizes.length);
+  }
+
+  /** The rows that meet the viewport from `offset`, `height` px high. */
+  range(offset: number, height: number): Range | null {
+    const count = this.#sizes.length;
+    if (count === 0 || height <= 0) return null;
+    this.start(0);
+    const starts = this.#starts;
+    // The last row starting at or above the offset.
+    let low = 0;
+    let high = count - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if ((starts[middle] ?? 0) <= offset) low = middle;
+      else high = middle - 1;
+    }
+    let last = low;
+    while (last < count - 1 && (starts[last + 1] ?? 0) < offset + height) last++;
+    return { first: low, last };
   }
 }
 
@@ -110,13 +202,25 @@ class TypicalSize {
 export class VirtualList<T> extends Component<VirtualListProps<T>> {
   #scroller: HTMLDivElement | null = null;
   readonly #typical = new TypicalSize();
-  readonly #virtualizer: ListVirtualizer;
+  readonly #offsets = new RowOffsets((index) => this.#typical.value ?? this.props.estimateSize(index));
+  /** The rows that #offsets describes. */
+  #items: readonly T[] = [];
+  /** The scroll offset as last read, and what the list scrolled by since to keep rows in place. */
+  #offset = 0;
+  #adjustment = 0;
+  /**
+   * The viewport's height: the window's until the observer's first report, so that the first
+   * rows need no layout read.
+   */
+  #viewportHeight = window.innerHeight;
+  #range: Range | null = null;
+  #scrolling = false;
+  /** Row elements by row key, each observed for its height. */
+  readonly #elements = new Map<RowKey, HTMLElement>();
+  #rowObserver: ResizeObserver | null = null;
   #unmount: (() => void) | null = null;
   /** Row contents as last built, by row key. */
   #built = new Map<RowKey, BuiltRow<T>>();
-  #keysOf: readonly T[] | null = null;
-  #getItemKey: (index: number) => string | number = () => 0;
-  #measuringAll = false;
   /** The row that holds the focus stays built when it scrolls away, so the focus is not lost. */
   #focusedIndex: number | null = null;
   #updateTimer: ReturnType<typeof setTimeout> | null = null;
@@ -128,91 +232,157 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
   /** Rows built since the last frame: the next frame lays them out. */
   #frameRows = 0;
 
-  constructor(props: VirtualListProps<T>) {
-    super(props);
-    this.#virtualizer = new Virtualizer(this.#options());
+  #keyOf(items: readonly T[], index: number): RowKey {
+    const item = items[index];
+    return item === undefined ? `#${String(index)}` : this.props.itemKey(item, index);
   }
 
-  #options(): ListOptions {
-    const { items, padding } = this.props;
-    // A new list of rows needs new keys; a stable function otherwise spares a rebuild of all offsets.
-    if (this.#keysOf !== items) {
-      this.#keysOf = items;
-      this.#getItemKey = (index) => {
-        const item = items[index];
-        return item === undefined ? `#${String(index)}` : this.props.itemKey(item, index);
-      };
+  /**
+   * Takes over the heights of rows that stay: by position while the rows are the same, then by
+   * key (a row keeps its element, and the observer reports an element only when its size changes).
+   */
+  #syncItems(): void {
+    const items = this.props.items;
+    const previous = this.#items;
+    if (items === previous) return;
+    const offsets = this.#offsets;
+    let kept = 0;
+    const common = Math.min(items.length, previous.length);
+    while (kept < common && items[kept] === previous[kept]) kept++;
+    const byKey = new Map<RowKey, number>();
+    for (let index = kept; index < previous.length; index++) {
+      const size = offsets.measured(index);
+      if (size !== UNMEASURED) byKey.set(this.#keyOf(previous, index), size);
     }
-    const typical = this.#typical;
-    return {
-      count: items.length,
-      getScrollElement: () => this.#scroller,
-      estimateSize: (index) => typical.value ?? this.props.estimateSize(index),
-      measureElement: (element, entry, instance) => {
-        // A row that has just mounted comes without an observer entry: reading its height now would
-        // force a layout for every new row. The observer's first report follows in the same frame,
-        // before paint; until then the row keeps the size it is laid out with.
-        if (entry === undefined && !this.#measuringAll)
-          return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? 0;
-        const size = measureElement(element, entry, instance);
-        typical.add(size);
-        return size;
-      },
-      getItemKey: this.#getItemKey,
-      overscan: OVERSCAN,
-      rangeExtractor: this.#rangeExtractor,
-      paddingStart: padding.top,
-      paddingEnd: padding.bottom,
-      // The list starts at offset 0 in a fresh element: scrolling it there at mount would only
-      // force a layout.
-      initialOffset: 0,
-      initialRect: { width: window.innerWidth, height: window.innerHeight },
-      scrollToFn: (offset, options, instance) => {
-        if (this.#mounted) elementScroll(offset, options, instance);
-      },
-      observeElementOffset: (instance, report) => this.#observeOffset(instance, report),
-      observeElementRect: (instance, report) => {
-        const element = instance.scrollElement;
-        if (element === null) return undefined;
-        let width: number | null = null;
-        const changed = (rect: Rect): void => {
-          const widthChanged = width !== null && rect.width !== width;
-          width = rect.width;
-          report(rect);
-          if (widthChanged) {
-            typical.clear();
-            this.#remeasure();
-          }
-        };
-        // Only the observer, whose reports come after layout: the first size is the window's
-        // until its first report, in the same frame.
-        let first = true;
-        const observer = new ResizeObserver((entries) => {
-          const box = entries[0]?.borderBoxSize[0];
-          const rect =
-            box === undefined
-              ? { width: element.offsetWidth, height: element.offsetHeight }
-              : { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) };
-          // The first report corrects the window-sized guess: in the next frame, so that the rows
-          // it removes or adds do not resize observed rows within this observer round.
-          if (first) {
-            first = false;
-            requestAnimationFrame(() => {
-              changed(rect);
-            });
-          } else changed(rect);
-        });
-        observer.observe(element, { box: 'border-box' });
-        return () => observer.disconnect();
-      },
-      onChange: (instance, scrolling) => {
-        // Rows measured while the list scrolls are new ones, built ahead of the viewport: moving
-        // the rows after them can wait for the same task as the next rows.
-        if (this.#inScrollTask) this.forceUpdate();
-        else if (scrolling || instance.isScrolling) this.#updateAfterFrame();
-        else this.forceUpdate();
-      },
+    const sizes: number[] = [];
+    for (let index = kept; index < items.length; index++) {
+      sizes.push(byKey.size === 0 ? UNMEASURED : (byKey.get(this.#keyOf(items, index)) ?? UNMEASURED));
+    }
+    offsets.replace(kept, sizes);
+    this.#items = items;
+  }
+
+  /** Something moved the rows or the viewport: the rows are built again now, or after the frame. */
+  #changed(): void {
+    // Rows measured while the list scrolls are new ones, built ahead of the viewport: moving the
+    // rows after them can wait for the same task as the next rows.
+    if (this.#scrolling && !this.#inScrollTask) this.#updateAfterFrame();
+    else this.forceUpdate();
+  }
+
+  /** True when other rows meet the viewport than in the last render. */
+  #rangeMoved(): boolean {
+    const range = this.#offsets.range(this.#offset, this.#viewportHeight);
+    const before = this.#range;
+    return range?.first !== before?.first || range?.last !== before?.last;
+  }
+
+  /**
+   * A row's measured height. A row that grows or shrinks above the scroll offset moves the rows on
+   * screen: the list scrolls by the difference so they stay where they were. True when rows move.
+   */
+  #measured(element: HTMLElement, size: number): boolean {
+    const index = Number(element.getAttribute('data-row-index'));
+    const offsets = this.#offsets;
+    if (!element.isConnected || !Number.isInteger(index) || index < 0 || index >= offsets.count) return false;
+    const start = offsets.start(index);
+    const delta = size - offsets.size(index);
+    let moved = offsets.setSize(index, size);
+    if (this.#typical.add(size)) {
+      offsets.invalidate(0);
+      moved = true;
+    }
+    if (delta !== 0 && start < this.#offset + this.#adjustment) this.#adjustment += delta;
+    return moved;
+  }
+
+  /** Scrolls by what the rows above the offset grew, once after a round of measurements. */
+  #keepInPlace(adjustment: number): void {
+    if (this.#adjustment !== adjustment && this.#mounted)
+      this.#scroller?.scrollTo({ top: this.#offset + this.#adjustment });
+  }
+
+  readonly #onRowsResized = (entries: ResizeObserverEntry[]): void => {
+    const adjustment = this.#adjustment;
+    let moved = false;
+    for (const { target, borderBoxSize } of entries) {
+      if (!(target instanceof HTMLElement)) continue;
+      const box = borderBoxSize[0];
+      if (this.#measured(target, box === undefined ? target.offsetHeight : Math.round(box.blockSize))) moved = true;
+    }
+    this.#keepInPlace(adjustment);
+    if (moved) this.#changed();
+  };
+
+  /**
+   * A row element as it mounts: observed from now on. Its height is not read here, which would
+   * force a layout for every new row; the observer's first report follows in the same frame,
+   * before paint, and until then the row keeps the size it is laid out with.
+   */
+  readonly #rowRef = (element: HTMLElement | null): void => {
+    if (element === null) return;
+    const key = this.#keyOf(this.#items, Number(element.getAttribute('data-row-index')));
+    const previous = this.#elements.get(key);
+    if (previous === element) return;
+    this.#rowObserver ??= new ResizeObserver(this.#onRowsResized);
+    if (previous !== undefined) this.#rowObserver.unobserve(previous);
+    this.#rowObserver.observe(element, { box: 'border-box' });
+    this.#elements.set(key, element);
+  };
+
+  /** Stops observing the rows that left the list. */
+  #forgetRemovedRows(): void {
+    for (const [key, element] of this.#elements) {
+      if (element.isConnected) continue;
+      this.#rowObserver?.unobserve(element);
+      this.#elements.delete(key);
+    }
+  }
+
+  /**
+   * Drops every measured size and measures the rows on screen again, after the width changed. Read
+   * from layout at once: rows whose height stays the same would get no observer report.
+   */
+  #remeasure(): void {
+    this.#typical.clear();
+    this.#offsets.clear();
+    const adjustment = this.#adjustment;
+    for (const element of this.#elements.values()) this.#measured(element, element.offsetHeight);
+    this.#keepInPlace(adjustment);
+    this.#changed();
+  }
+
+  /**
+   * The viewport's size, from the observer only, whose reports come after layout. A new width
+   * reflows the rows, so every measured height is dropped.
+   */
+  #observeViewport(element: HTMLElement): () => void {
+    let width: number | null = null;
+    const changed = (rect: { width: number; height: number }): void => {
+      const widthChanged = width !== null && rect.width !== width;
+      width = rect.width;
+      this.#viewportHeight = rect.height;
+      if (this.#rangeMoved()) this.#changed();
+      if (widthChanged) this.#remeasure();
     };
+    let first = true;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[0]?.borderBoxSize[0];
+      const rect =
+        box === undefined
+          ? { width: element.offsetWidth, height: element.offsetHeight }
+          : { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) };
+      // The first report corrects the window-sized guess: in the next frame, so that the rows it
+      // removes or adds do not resize observed rows within this observer round.
+      if (first) {
+        first = false;
+        requestAnimationFrame(() => {
+          changed(rect);
+        });
+      } else changed(rect);
+    });
+    observer.observe(element, { box: 'border-box' });
+    return () => observer.disconnect();
   }
 
   /**
@@ -221,18 +391,17 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
    * force their layout inside the event. After the frame the layout is clean and the read is free;
    * the rows that came into view are built in the same task.
    */
-  #observeOffset(
-    instance: ListVirtualizer,
-    report: (offset: number, isScrolling: boolean) => void,
-  ): (() => void) | undefined {
-    const element = instance.scrollElement;
-    if (element === null) return undefined;
+  #observeOffset(element: HTMLElement): () => void {
     let readTimer: ReturnType<typeof setTimeout> | null = null;
     let endTimer: ReturnType<typeof setTimeout> | null = null;
     const read = (scrolling: boolean): void => {
       this.#inScrollTask = true;
       try {
-        report(element.scrollTop, scrolling);
+        const wasScrolling = this.#scrolling;
+        this.#offset = element.scrollTop;
+        this.#adjustment = 0;
+        this.#scrolling = scrolling;
+        if (this.#rangeMoved() || wasScrolling !== scrolling) this.#changed();
         this.props.onScroll?.(element.scrollTop, element.scrollHeight - element.clientHeight);
       } finally {
         this.#inScrollTask = false;
@@ -257,32 +426,21 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
     };
   }
 
-  /**
-   * Drops every measured size and measures the rows on screen again, after the width changed. Read
-   * from layout at once: rows whose height stays the same would get no observer report.
-   */
-  #remeasure(): void {
-    const instance = this.#virtualizer;
-    const mounted = [...instance.elementsCache.values()];
-    instance.measure();
-    this.#measuringAll = true;
-    try {
-      for (const element of mounted) {
-        if (element.isConnected) instance.measureElement(element);
-      }
-    } finally {
-      this.#measuringAll = false;
-    }
-  }
-
   override componentDidMount(): void {
-    this.#unmount = this.#virtualizer._didMount();
-    this.#virtualizer._willUpdate();
+    const element = this.#scroller;
+    if (element !== null) {
+      const stopViewport = this.#observeViewport(element);
+      const stopOffset = this.#observeOffset(element);
+      this.#unmount = () => {
+        stopViewport();
+        stopOffset();
+      };
+    }
     this.#mounted = true;
   }
 
   override componentDidUpdate(): void {
-    this.#virtualizer._willUpdate();
+    this.#forgetRemovedRows();
   }
 
   /**
@@ -314,6 +472,8 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
     if (this.#updateTimer !== null) clearTimeout(this.#updateTimer);
     this.#mounted = false;
     this.#unmount?.();
+    this.#rowObserver?.disconnect();
+    this.#elements.clear();
   }
 
   readonly #setScroller = (element: HTMLDivElement | null): void => {
@@ -321,13 +481,18 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
     this.props.scrollRef?.(element);
   };
 
-  // One function for the list's life: a new one would make the virtualizer rebuild its rows' list.
-  readonly #rangeExtractor = (range: Range): number[] => {
-    const indexes = defaultRangeExtractor(range);
+  /** The rows to build: those on screen, OVERSCAN more on either side, and the focused one. */
+  #indexes(range: Range | null, count: number): number[] {
+    if (range === null) return [];
+    const indexes: number[] = [];
+    const from = Math.max(range.first - OVERSCAN, 0);
+    const to = Math.min(range.last + OVERSCAN, count - 1);
     const focused = this.#focusedIndex;
-    if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
-    return [...indexes, focused].sort((a, b) => a - b);
-  };
+    if (focused !== null && focused < from) indexes.push(focused);
+    for (let index = from; index <= to; index++) indexes.push(index);
+    if (focused !== null && focused > to && focused < count) indexes.push(focused);
+    return indexes;
+  }
 
   readonly #onFocusIn = (event: FocusEvent): void => {
     const row = event.target instanceof Element ? event.target.closest('[data-row-index]') : null;
@@ -341,13 +506,16 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
   };
 
   override render() {
-    const virtualizer = this.#virtualizer;
-    virtualizer.setOptions(this.#options());
     const { items, padding, separator, separatorClass, renderItem, label } = this.props;
+    const offsets = this.#offsets;
+    this.#syncItems();
+    offsets.setPaddingStart(padding.top);
+    const range = offsets.range(this.#offset, this.#viewportHeight);
+    this.#range = range;
     const setSize = this.props.setSize ?? items.length;
     const previous = this.#built;
     const current = new Map<RowKey, BuiltRow<T>>();
-    const shown = virtualizer.getVirtualItems();
+    const shown = this.#indexes(range, items.length).map((index) => ({ index, key: this.#keyOf(items, index) }));
     const valid = (entry: BuiltRow<T> | undefined, index: number): entry is BuiltRow<T> =>
       entry !== undefined &&
       entry.item === items[index] &&
@@ -355,17 +523,24 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
       entry.renderItem === renderItem &&
       entry.separator === separator;
     // Rows that a scroll brings come in slices, those on screen first, then those nearest to it; a
-    // row not built yet keeps its estimated box, so nothing moves when it comes. The first rows, and
-    // rows all replaced (a refresh), come at once.
+    // row not built yet keeps its estimated box, so nothing moves when it comes. Rows all replaced (a
+    // refresh) come at once.
     let wanted: Set<number> | null = null;
     const sliced = [...previous.values()].some((entry) => valid(entry, entry.index));
     const fresh = sliced ? shown.filter((row) => !valid(previous.get(row.key), row.index)) : [];
     const room = Math.max(ROWS_PER_FRAME - this.#frameRows, 0);
     if (fresh.length > room) {
-      const { startIndex, endIndex } = virtualizer.range ?? { startIndex: 0, endIndex: 0 };
-      const distance = (index: number): number => Math.max(startIndex - index, index - endIndex, 0);
+      const { first, last } = range ?? { first: 0, last: 0 };
+      const distance = (index: number): number => Math.max(first - index, index - last, 0);
       fresh.sort((a, b) => distance(a.index) - distance(b.index));
       wanted = new Set(fresh.slice(0, room).map((row) => row.index));
+      this.#buildLater();
+    } else if (previous.size === 0 && range !== null && shown.length > range.last - range.first + 1) {
+      // The first rows: only those on screen go into the first frame, which lays out the whole page
+      // besides; the rows ahead of them follow in the next slices.
+      wanted = new Set(
+        shown.filter((row) => row.index >= range.first && row.index <= range.last).map((row) => row.index),
+      );
       this.#buildLater();
     }
     let builtRows = 0;
@@ -385,7 +560,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
           key={String(row.key)}
           data-index={row.index}
           data-row-index={row.index}
-          ref={virtualizer.measureElement}
+          ref={this.#rowRef}
           role="listitem"
           aria-setsize={setSize}
           aria-posinset={row.index + 1}
@@ -393,7 +568,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
           style={{
             left: `${String(padding.left)}px`,
             right: `${String(padding.right)}px`,
-            transform: `translateY(${String(row.start)}px)`,
+            transform: `translateY(${String(offsets.start(row.index))}px)`,
           }}
         >
           {entry.content}
@@ -422,7 +597,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
         onFocusIn={this.#onFocusIn}
         onFocusOut={this.#onFocusOut}
       >
-        <div class="w-rows" role="list" style={{ height: `${String(virtualizer.getTotalSize())}px` }}>
+        <div class="w-rows" role="list" style={{ height: `${String(offsets.end() + padding.bottom)}px` }}>
           {rows}
         </div>
       </div>
