@@ -232,6 +232,7 @@ export class RankPageFrame<T> extends Component<RankPageFrameProps<T>> {
     const width = viewSize()?.width ?? 0;
     const ratio = props.headImageRatio;
     const headerHeight = ratio === null ? scaleW(392) : width * ratio;
+    const layerTop = headerHeight - scaleW(52);
     const inset = scaleW(20);
     return (
       <main data-page={props.page} class={`rk-page ${props.variant}`}>
@@ -245,7 +246,7 @@ export class RankPageFrame<T> extends Component<RankPageFrameProps<T>> {
             data-role="content-layer"
             class="rk-layer"
             aria-busy={props.loading}
-            style={{ top: `${String(headerHeight - scaleW(52))}px` }}
+            style={{ top: `${String(layerTop)}px` }}
           >
             {props.loading ? (
               <div data-role="loading" class="rk-loading">
@@ -274,6 +275,9 @@ export class RankPageFrame<T> extends Component<RankPageFrameProps<T>> {
                     label={`${props.title}列表`}
                     setSize={props.setSize}
                     renderItem={props.renderRow}
+                    // The list shows at most what lies below the layer's top: the first frame
+                    // builds no rows beyond the window's bottom.
+                    initialViewportHeight={window.innerHeight - layerTop}
                   />
                 </div>
               </PullToRefresh>

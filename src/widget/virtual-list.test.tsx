@@ -240,21 +240,31 @@ describe('VirtualList', () => {
     expect(onScroll).toHaveBeenLastCalledWith(250_000, 10 + 10_000 * 50 + 30 - VIEWPORT);
   });
 
-  it('builds only the rows on screen for the first frame, and those ahead of them in the slices after it', async () => {
-    const height = Object.getOwnPropertyDescriptor(window, 'innerHeight');
+  it.each([
     // The first rows come from the window's height: here the list's own.
-    Object.defineProperty(window, 'innerHeight', { configurable: true, value: VIEWPORT });
-    try {
-      mount(rows(1_000, () => 50));
-    } finally {
-      if (height === undefined) Reflect.deleteProperty(window, 'innerHeight');
-      else Object.defineProperty(window, 'innerHeight', height);
-    }
-    // Rows 0–7 meet the viewport under the top padding of 10.
-    expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
-    await buildAllSlices();
-    expect(shownIndexes().sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
-  });
+    { guess: 'the window height', window: VIEWPORT, initial: undefined },
+    // A guess from the props wins over the window's height.
+    { guess: 'the initial viewport height', window: 2 * VIEWPORT, initial: VIEWPORT },
+  ])(
+    'builds only the rows on screen for the first frame ($guess), and those ahead of them in the slices after it',
+    async ({ window: windowHeight, initial }) => {
+      const height = Object.getOwnPropertyDescriptor(window, 'innerHeight');
+      Object.defineProperty(window, 'innerHeight', { configurable: true, value: windowHeight });
+      try {
+        mount(
+          rows(1_000, () => 50),
+          { initialViewportHeight: initial },
+        );
+      } finally {
+        if (height === undefined) Reflect.deleteProperty(window, 'innerHeight');
+        else Object.defineProperty(window, 'innerHeight', height);
+      }
+      // Rows 0–7 meet the viewport under the top padding of 10.
+      expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+      await buildAllSlices();
+      expect(shownIndexes().sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    },
+  );
 
   it('builds on a scroll only the rows that came into view, in the task after the scroll', async () => {
     const renderItem = vi.fn((row: Row) => <div data-height={row.height}>{row.id}</div>);

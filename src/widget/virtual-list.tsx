@@ -33,6 +33,11 @@ export interface VirtualListProps<T> {
   readonly setSize?: number | undefined;
   readonly class?: string | undefined;
   readonly style?: CSSProperties | undefined;
+  /**
+   * The viewport's height in px until the list's own size is known: at least what the list can
+   * show, so that the first frame is complete. The window's height by default.
+   */
+  readonly initialViewportHeight?: number | undefined;
 }
 
 interface RowContentProps<T> {
@@ -209,10 +214,10 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
   #offset = 0;
   #adjustment = 0;
   /**
-   * The viewport's height: the window's until the observer's first report, so that the first
-   * rows need no layout read.
+   * The viewport's height: as the props guess it until the observer's first report, so that the
+   * first rows need no layout read.
    */
-  #viewportHeight = window.innerHeight;
+  #viewportHeight = this.props.initialViewportHeight ?? window.innerHeight;
   #range: Range | null = null;
   #scrolling = false;
   /** Row elements by row key, each observed for its height. */
