@@ -21,8 +21,12 @@ function figures(record: Figures): Figure[] {
   ];
 }
 
-/** Label box, value and the row padding of a row, plus the divider: a first guess before measuring. */
-const ESTIMATED_ROW_UNITS = 60 + 5 + 32 + 12 + 25;
+/** A row's label box, the gap under it and the row's padding, in design units. */
+const ROW_UNITS = 60 + 5 + 12;
+/** The divider above every row but the first. */
+const DIVIDER_UNITS = 25;
+/** The value's line: 24 units at the usual line height of the fonts. */
+const valueLine = (): number => Math.round(scaleW(24) * 1.45);
 
 /** The nurse-kit ranking: header picture, transparent title bar and the ranking card over it. */
 export class NurseKitRankPage extends ScreenView<NurseKitRankPageState, { readonly screen: NurseKitRankPageState }> {
@@ -44,7 +48,9 @@ export class NurseKitRankPage extends ScreenView<NurseKitRankPageState, { readon
       }}
     />
   );
-  readonly #estimateSize = (): number => scaleW(ESTIMATED_ROW_UNITS);
+  // A first guess before measuring; a row measured as guessed costs the list no second layout.
+  readonly #estimateSize = (index: number): number =>
+    scaleW(index === 0 ? ROW_UNITS : ROW_UNITS + DIVIDER_UNITS) + valueLine();
   readonly #onScroll = (offset: number, maxScrollExtent: number): void => {
     this.screen.onScroll(offset, maxScrollExtent);
   };

@@ -439,6 +439,26 @@ describe('VirtualList', () => {
   });
 
   it.each([
+    ['as estimated (a fraction rounds as the measurement does)', 50.4, 50, 0],
+    ['taller than estimated', 50, 60, 1],
+  ])(
+    'renders again after the first measurements only when they move a row: rows %s',
+    (_, estimate, height, renders) => {
+      const itemKey = vi.fn((row: Row) => row.id);
+      mount(
+        rows(1_000, () => height),
+        { itemKey, estimateSize: () => estimate, initialViewportHeight: VIEWPORT },
+      );
+      const keysAtMount = itemKey.mock.calls.length;
+      reportNewTargets();
+      expect(itemKey.mock.calls.length > keysAtMount ? 1 : 0).toBe(renders);
+      const second = root.querySelector<HTMLElement>('[data-row-index="1"]');
+      expect(second?.style.transform).toBe(`translateY(${String(10 + height)}px)`);
+      expect(contentHeight()).toBe(10 + 1_000 * height + 30);
+    },
+  );
+
+  it.each([
     ['a next page appended', (first: readonly Row[]) => [...first, ...rows(2, () => 50, 'p')], 10 + 180 + 100 + 30],
     ['a refresh with the same keys', () => rows(3, (index) => (index === 1 ? 80 : 50)), 10 + 180 + 30],
   ])('keeps the measured heights of the rows that stay: %s', (_, next, height) => {

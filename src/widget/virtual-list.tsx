@@ -109,8 +109,8 @@ class TypicalSize {
 
 /**
  * Where each row starts: its measured height where known, the estimate elsewhere. The running sums
- * are brought up to date from the first row that changed, when next read, so a measured row costs
- * one pass over the rows after it however many rows are measured in the same frame.
+ * are brought up to date from the first row that changed and only as far as they are read, so the
+ * rows measured in one frame cost one pass over the rows after them, however many they are.
  */
 class RowOffsets {
   /** Measured heights by index; UNMEASURED where the estimate stands in. */
@@ -148,12 +148,10 @@ class RowOffsets {
     return measured === UNMEASURED ? this.estimate(index) : measured;
   }
 
-  /** Records a measured height; true when it moves the rows after it. */
-  setSize(index: number, size: number): boolean {
-    const moves = size !== this.size(index);
+  /** Records a measured height. */
+  setSize(index: number, size: number): void {
+    if (size !== this.size(index)) this.invalidate(index);
     this.#sizes[index] = size;
-    if (moves) this.invalidate(index);
-    return moves;
   }
 
   /** Forgets every measured height. */
@@ -169,9 +167,10 @@ class RowOffsets {
 
   start(index: number): number {
     const starts = this.#starts;
-    const count = this.#sizes.length;
-    for (let i = this.#clean; i < count; i++) starts[i + 1] = (starts[i] ?? 0) + this.size(i);
-    this.#clean = count;
+    // Only up to the row asked for: measuring row after row then sums each row once.
+    const upTo = Math.min(index, this.#sizes.length);
+    for (let i = this.#clean; i < upTo; i++) starts[i + 1] = (starts[i] ?? 0) + this.size(i);
+    this.#clean = Math.max(this.#clean, upTo);
     return starts[index] ?? 0;
   }
 
@@ -184,7 +183,7 @@ class RowOffsets {
   range(offset: number, height: number): Range | null {
     const count = this.#sizes.length;
     if (count === 0 || height <= 0) return null;
-    this.start(0);
+    this.end();
     const starts = this.#starts;
     // The last row starting at or above the offset.
     let low = 0;
@@ -207,7 +206,8 @@ class RowOffsets {
 export class VirtualList<T> extends Component<VirtualListProps<T>> {
   #scroller: HTMLDivElement | null = null;
   readonly #typical = new TypicalSize();
-  readonly #offsets = new RowOffsets((index) => this.#typical.value ?? this.props.estimateSize(index));
+  // Whole px, as the measured heights are: a row measured as estimated then moves nothing.
+  readonly #offsets = new RowOffsets((index) => this.#typical.value ?? Math.round(this.props.estimateSize(index)));
   /** The rows that #offsets describes. */
   #items: readonly T[] = [];
   /** The scroll offset as last read, and what the list scrolled by since to keep rows in place. */
@@ -219,6 +219,9 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
    */
   #viewportHeight = this.props.initialViewportHeight ?? window.innerHeight;
   #range: Range | null = null;
+  /** Where the last render put its rows (index, top), and the content's end. */
+  #placed: [number, number][] = [];
+  #placedEnd = 0;
   #scrolling = false;
   /** Row elements by row key, each observed for its height. */
   readonly #elements = new Map<RowKey, HTMLElement>();
@@ -283,22 +286,28 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
   }
 
   /**
-   * A row's measured height. A row that grows or shrinks above the scroll offset moves the rows on
-   * screen: the list scrolls by the difference so they stay where they were. True when rows move.
+   * True when the offsets no longer match the last render: a row built there would stand elsewhere,
+   * the content would end elsewhere, or other rows would meet the viewport.
    */
-  #measured(element: HTMLElement, size: number): boolean {
+  #placementMoved(): boolean {
+    const offsets = this.#offsets;
+    if (offsets.end() !== this.#placedEnd || this.#rangeMoved()) return true;
+    return this.#placed.some(([index, top]) => offsets.start(index) !== top);
+  }
+
+  /**
+   * A row's measured height. A row that grows or shrinks above the scroll offset moves the rows on
+   * screen: the list scrolls by the difference so they stay where they were.
+   */
+  #measured(element: HTMLElement, size: number): void {
     const index = Number(element.getAttribute('data-row-index'));
     const offsets = this.#offsets;
-    if (!element.isConnected || !Number.isInteger(index) || index < 0 || index >= offsets.count) return false;
+    if (!element.isConnected || !Number.isInteger(index) || index < 0 || index >= offsets.count) return;
     const start = offsets.start(index);
     const delta = size - offsets.size(index);
-    let moved = offsets.setSize(index, size);
-    if (this.#typical.add(size)) {
-      offsets.invalidate(0);
-      moved = true;
-    }
+    offsets.setSize(index, size);
+    if (this.#typical.add(size)) offsets.invalidate(0);
     if (delta !== 0 && start < this.#offset + this.#adjustment) this.#adjustment += delta;
-    return moved;
   }
 
   /** Scrolls by what the rows above the offset grew, once after a round of measurements. */
@@ -309,14 +318,14 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
 
   readonly #onRowsResized = (entries: ResizeObserverEntry[]): void => {
     const adjustment = this.#adjustment;
-    let moved = false;
     for (const { target, borderBoxSize } of entries) {
       if (!(target instanceof HTMLElement)) continue;
       const box = borderBoxSize[0];
-      if (this.#measured(target, box === undefined ? target.offsetHeight : Math.round(box.blockSize))) moved = true;
+      this.#measured(target, box === undefined ? target.offsetHeight : Math.round(box.blockSize));
     }
     this.#keepInPlace(adjustment);
-    if (moved) this.#changed();
+    // Rows measured as they were placed need no second render (nor the second layout it brings).
+    if (this.#placementMoved()) this.#changed();
   };
 
   /**
@@ -549,6 +558,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
       this.#buildLater();
     }
     let builtRows = 0;
+    const placed: [number, number][] = [];
     const rows = shown.map((row) => {
       const item = items[row.index];
       if (item === undefined) return null;
@@ -560,6 +570,8 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
         builtRows++;
       }
       current.set(row.key, entry);
+      const top = offsets.start(row.index);
+      placed.push([row.index, top]);
       return (
         <div
           key={String(row.key)}
@@ -573,7 +585,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
           style={{
             left: `${String(padding.left)}px`,
             right: `${String(padding.right)}px`,
-            transform: `translateY(${String(offsets.start(row.index))}px)`,
+            transform: `translateY(${String(top)}px)`,
           }}
         >
           {entry.content}
@@ -581,6 +593,9 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
       );
     });
     this.#built = current;
+    this.#placed = placed;
+    const end = offsets.end();
+    this.#placedEnd = end;
     if (builtRows > 0 && sliced) {
       if (this.#frameRows === 0) {
         requestAnimationFrame(() => {
@@ -602,7 +617,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
         onFocusIn={this.#onFocusIn}
         onFocusOut={this.#onFocusOut}
       >
-        <div class="w-rows" role="list" style={{ height: `${String(offsets.end() + padding.bottom)}px` }}>
+        <div class="w-rows" role="list" style={{ height: `${String(end + padding.bottom)}px` }}>
           {rows}
         </div>
       </div>
