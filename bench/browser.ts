@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, CDPSession, Frame, Page } from '@playwrig
 import { DEMO_SIGN_SALT } from '../demo/settings.ts';
 import type { HostValues, OpenRequest } from './host.ts';
 import { floorPage } from './floor.ts';
-import { installProbe } from './probe.ts';
+import { installProbe, ROWS_PAINTED } from './probe.ts';
 import type { Breakdown } from './results.ts';
 
 export const VIEW = { width: 375, height: 812 } as const;
@@ -93,29 +93,30 @@ export function endpointPath(endpoint: Screen['endpoint']): string {
   return PATHS[endpoint];
 }
 
+/**
+ * Opens the frame; the frame comes from the browser's own report, so that no query of the bench runs
+ * in the renderer (the frame shares its main thread) while the frame loads.
+ */
 export async function openFrame(page: Page, request: OpenRequest): Promise<Frame> {
+  const attached = page.waitForEvent('frameattached');
   await page.evaluate((open) => {
     window.benchHost.open(open);
   }, request);
-  const handle = await page.waitForSelector('iframe');
-  const frame = await handle.contentFrame();
-  if (frame === null) throw new Error('the bench host has no frame');
-  return frame;
+  return attached;
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Polls from outside (no work in the measured frame) until the probe has seen rows painted. */
-export async function waitForRows(frame: Frame, timeoutMs: number): Promise<number> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const at = await frame.evaluate(() => window.benchProbe?.firstRowsAt ?? null).catch(() => null);
-    if (at !== null) return at;
-    if (Date.now() > deadline) throw new Error(`no rows within ${String(timeoutMs)} ms in ${frame.url()}`);
-    await sleep(25);
-  }
+/**
+ * The time the probe saw rows painted, from its console line: asked for before the open (or the
+ * route) that brings them. Polling the frame instead would run the bench's scripts on the measured
+ * main thread while it loads.
+ */
+export async function rowsPainted(page: Page, timeoutMs: number): Promise<number> {
+  const message = await page
+    .waitForEvent('console', { predicate: (line) => line.text().startsWith(ROWS_PAINTED), timeout: timeoutMs })
+    .catch((error: unknown) => {
+      throw new Error(`no rows painted within ${String(timeoutMs)} ms`, { cause: error });
+    });
+  return Number(message.text().slice(ROWS_PAINTED.length));
 }
 
 /** Rows (or cards) of the first screen: those whose top lies inside the viewport. */

@@ -1,6 +1,9 @@
 // Runs in every document of the bench browser (an init script) and acts only inside the frame
 // that holds the module or the floor: it watches the DOM from outside the app code.
 
+/** The console line the probe writes when rows were painted, the time after it. */
+export const ROWS_PAINTED = 'bench:rows-painted ';
+
 export interface Probe {
   /** ms after the frame's navigation start when the first rows (or cards) had been painted. */
   firstRowsAt: number | null;
@@ -40,7 +43,11 @@ export function installProbe(): void {
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        probe.firstRowsAt = performance.now();
+        const at = performance.now();
+        probe.firstRowsAt = at;
+        // Told to the bench through the console, which needs no script of the bench in the page.
+        // ROWS_PAINTED written out: this function is sent to the page as source text.
+        console.debug(`bench:rows-painted ${String(at)}`);
       };
       channel.port2.postMessage(null);
     });

@@ -19,7 +19,7 @@ import {
   moduleRequest,
   openFrame,
   openSession,
-  waitForRows,
+  rowsPainted,
   type Screen,
   type Session,
 } from './browser.ts';
@@ -136,8 +136,9 @@ async function coldOpen(
       await bench.browser.startTracing(session.page, { categories: TRACE_CATEGORIES });
       await startProfile(session.cdp);
     }
+    const painted = rowsPainted(session.page, 60_000);
     const frame = await openFrame(session.page, request);
-    const rows = await waitForRows(frame, 60_000);
+    const rows = await painted;
     if (profile !== undefined) {
       console.log(await stopProfile(session.cdp, profile));
       console.log(await summarizeTrace(await bench.browser.stopTracing(), profile));
@@ -306,8 +307,9 @@ async function measureList(
   bench.backend.setScenario(screen.endpoint, 'big');
   const session = await openSession(bench.browser, bench.origin, throttle);
   try {
+    const painted = rowsPainted(session.page, 60_000);
     const frame = await openFrame(session.page, moduleRequest(bench.origin, bench.backend.baseUrl, screen.route));
-    const firstRows = await waitForRows(frame, 60_000);
+    const firstRows = await painted;
     // Let the header picture and the first layout settle before the gesture starts.
     await session.page.waitForTimeout(500);
     const name = `scroll-${method}-${screen.kind}-${String(throttle)}x`;
@@ -359,8 +361,9 @@ async function measureMemory(bench: Bench, screen: Screen): Promise<MemoryResult
   bench.backend.reset();
   const session = await openSession(bench.browser, bench.origin, 1);
   try {
+    const painted = rowsPainted(session.page, 60_000);
     const frame = await openFrame(session.page, moduleRequest(bench.origin, bench.backend.baseUrl, screen.route));
-    await waitForRows(frame, 60_000);
+    await painted;
     await session.page.waitForTimeout(500);
     const afterOne = await heapAfterGc(session.cdp);
     const openAgain = async (times: number): Promise<HeapFigures> => {
@@ -368,8 +371,9 @@ async function measureMemory(bench: Bench, screen: Screen): Promise<MemoryResult
         await frame.evaluate(() => {
           window.benchProbe?.rearm();
         });
+        const again = rowsPainted(session.page, 60_000);
         await session.page.evaluate((route) => window.benchHost.setRoute(route), screen.route);
-        await waitForRows(frame, 60_000);
+        await again;
       }
       await session.page.waitForTimeout(500);
       return heapAfterGc(session.cdp);
