@@ -151,7 +151,6 @@ function mount(items: readonly Row[], extra: Partial<VirtualListProps<Row>> = {}
         itemKey={(row) => row.id}
         estimateSize={() => 50}
         padding={{ top: 10, right: 20, bottom: 30, left: 20 }}
-        separator={() => <hr />}
         renderItem={(row) => <div data-height={row.height}>{row.id}</div>}
         {...extra}
       />,
@@ -201,11 +200,9 @@ function shownIndexes(): number[] {
 }
 
 describe('VirtualList', () => {
-  it('measures rows of different heights and puts separators between them only', () => {
+  it('measures rows of different heights', () => {
     show(rows(3, (index) => (index === 1 ? 80 : 50)));
     expect(shownIndexes()).toEqual([0, 1, 2]);
-    expect(root.querySelectorAll('hr')).toHaveLength(2);
-    expect(root.querySelector('[data-row-index="0"] hr')).toBeNull();
     // The padding around the three measured rows.
     expect(contentHeight()).toBe(10 + 50 + 80 + 50 + 30);
   });
@@ -213,13 +210,12 @@ describe('VirtualList', () => {
   it('marks every row but the first for a separator drawn by the stylesheet', () => {
     show(
       rows(3, () => 50),
-      { separator: undefined, separatorClass: 'divided' },
+      { separatorClass: 'divided' },
     );
     const marked = [...root.querySelectorAll<HTMLElement>('[data-row-index]')].map((row) =>
       row.classList.contains('divided'),
     );
     expect(marked).toEqual([false, true, true]);
-    expect(root.querySelectorAll('hr')).toHaveLength(0);
   });
 
   it('builds only the rows near the viewport of a long list, and reports every scroll', async () => {

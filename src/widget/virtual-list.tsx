@@ -18,9 +18,7 @@ export interface VirtualListProps<T> {
    * scroll builds only the rows that come into view.
    */
   readonly renderItem: (item: T, index: number) => VNode;
-  /** Drawn between two consecutive rows, at the top of the lower row's box. */
-  readonly separator?: (() => VNode) | undefined;
-  /** A class for every row but the first, whose stylesheet draws the separator without an element. */
+  /** A class for every row but the first, whose stylesheet draws a separator without an element. */
   readonly separatorClass?: string | undefined;
   /** Inner padding of the scrolled content, px. */
   readonly padding: EdgeInsets;
@@ -40,24 +38,11 @@ export interface VirtualListProps<T> {
   readonly initialViewportHeight?: number | undefined;
 }
 
-interface RowContentProps<T> {
+/** A row's content as last built; handing Preact the same element again skips its whole subtree. */
+interface BuiltRow<T> {
   readonly item: T;
   readonly index: number;
   readonly renderItem: (item: T, index: number) => VNode;
-  readonly separator: (() => VNode) | undefined;
-}
-
-function RowContent<T>({ item, index, renderItem, separator }: RowContentProps<T>) {
-  return (
-    <>
-      {index > 0 && separator !== undefined ? separator() : null}
-      {renderItem(item, index)}
-    </>
-  );
-}
-
-/** A row's content as last built; handing Preact the same element again skips its whole subtree. */
-interface BuiltRow<T> extends RowContentProps<T> {
   readonly content: VNode;
 }
 
@@ -520,7 +505,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
   };
 
   override render() {
-    const { items, padding, separator, separatorClass, renderItem, label } = this.props;
+    const { items, padding, separatorClass, renderItem, label } = this.props;
     const offsets = this.#offsets;
     this.#syncItems();
     offsets.setPaddingStart(padding.top);
@@ -531,11 +516,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
     const current = new Map<RowKey, BuiltRow<T>>();
     const shown = this.#indexes(range, items.length).map((index) => ({ index, key: this.#keyOf(items, index) }));
     const valid = (entry: BuiltRow<T> | undefined, index: number): entry is BuiltRow<T> =>
-      entry !== undefined &&
-      entry.item === items[index] &&
-      entry.index === index &&
-      entry.renderItem === renderItem &&
-      entry.separator === separator;
+      entry !== undefined && entry.item === items[index] && entry.index === index && entry.renderItem === renderItem;
     // Rows that a scroll brings come in slices, those on screen first, then those nearest to it; a
     // row not built yet keeps its estimated box, so nothing moves when it comes. Rows all replaced (a
     // refresh) come at once.
@@ -565,8 +546,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
       let entry = previous.get(row.key);
       if (!valid(entry, row.index)) {
         if (wanted !== null && !wanted.has(row.index)) return null;
-        const fields = { item, index: row.index, renderItem, separator };
-        entry = { ...fields, content: <RowContent {...fields} /> };
+        entry = { item, index: row.index, renderItem, content: renderItem(item, row.index) };
         builtRows++;
       }
       current.set(row.key, entry);
