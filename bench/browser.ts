@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from '@playwright/test';
 import { DEMO_SIGN_SALT } from '../demo/settings.ts';
 import type { HostValues, OpenRequest } from './host.ts';
-import { floorPage } from './floor.ts';
+import { floorPage, type FirstScreen, type FloorKind } from './floor.ts';
 import { installProbe, ROWS_PAINTED } from './probe.ts';
 import type { Breakdown } from './results.ts';
 
@@ -57,27 +57,29 @@ export function moduleRequest(origin: string, baseUrl: string, route: string): O
   return { src: `${origin}/module/index.html`, route, values: { ...HOST_VALUES, baseUrl } };
 }
 
-/** Writes the floor page for this screen, body and first-screen row count, and opens it. */
+/** Writes a floor page for this screen, body and first screen, and opens it. */
 export function floorRequest(
   origin: string,
   pages: Map<string, string>,
   baseUrl: string,
   screen: Screen,
-  body: string,
-  rows: number,
+  floor: { readonly body: string; readonly first: FirstScreen; readonly kind: FloorKind; readonly css: string },
 ): OpenRequest {
-  const path = `/floor/${screen.kind}-${String(pages.size)}.html`;
+  const path = `/floor/${screen.kind}-${floor.kind}-${String(pages.size)}.html`;
   pages.set(
     path,
     floorPage({
       url: baseUrl + endpointPath(screen.endpoint),
-      body,
+      body: floor.body,
       kind: screen.kind,
       token: TOKEN,
       deviceId: HOST_VALUES.deviceId,
       versionName: HOST_VALUES.versionName,
       salt: DEMO_SIGN_SALT,
-      rows,
+      first: floor.first,
+      floor: floor.kind,
+      css: floor.css,
+      assets: `${origin}/module/`,
     }),
   );
   return { src: `${origin}${path}`, route: null, values: HOST_VALUES };
@@ -119,15 +121,29 @@ export async function rowsPainted(page: Page, timeoutMs: number): Promise<number
   return Number(message.text().slice(ROWS_PAINTED.length));
 }
 
-/** Rows (or cards) of the first screen: those whose top lies inside the viewport. */
-export function firstScreenRows(frame: Frame): Promise<number> {
-  return frame.evaluate(
-    () =>
-      [...document.querySelectorAll('[data-role="rank-row"], [data-role="explain-card"]')].filter((element) => {
+/**
+ * The module's first screen: the rows (or cards) whose box meets the viewport, and what the floor
+ * needs to draw the same (the root's design units, the content layer's top, the list's inset).
+ */
+export function firstScreen(frame: Frame): Promise<FirstScreen> {
+  return frame.evaluate(() => {
+    const rows = [...document.querySelectorAll('[data-role="rank-row"], [data-role="explain-card"]')].filter(
+      (element) => {
         const box = element.getBoundingClientRect();
         return box.bottom > 0 && box.top < window.innerHeight;
-      }).length,
-  );
+      },
+    ).length;
+    const layer = document.querySelector('[data-role="content-layer"]');
+    const row = document.querySelector('.w-row');
+    const list = row?.parentElement?.getBoundingClientRect();
+    const inset = row !== null && list !== undefined ? row.getBoundingClientRect().left - list.left : 0;
+    return {
+      rows,
+      rootStyle: document.documentElement.getAttribute('style') ?? '',
+      layerTop: layer instanceof HTMLElement ? layer.style.top : '0px',
+      inset,
+    };
+  });
 }
 
 /** Where the time went up to the first rows, read from the frame's resource timing and the host. */

@@ -38,6 +38,13 @@ function steps(b: Breakdown): string {
   return parts.join(' · ');
 }
 
+// The barer page's figure, for comparison with floors that draw less than the design's screen.
+function bareNote(result: ColdResult): string {
+  if (result.bare === undefined) return '';
+  const ratio = result.module.rows / result.bare.rows;
+  return `; bare rows without the design: rows ${ms(result.bare.rows)} (module ${ratio.toFixed(2)}× it)`;
+}
+
 function coldRows(cold: readonly ColdResult[]): Row[] {
   return cold.map((result) => {
     const ratio = result.module.rows / result.floor.rows;
@@ -52,7 +59,7 @@ function coldRows(cold: readonly ColdResult[]): Row[] {
       measured: `${ms(result.module.rows)} ms vs floor ${ms(result.floor.rows)} ms = ${ratio.toFixed(2)}×`,
       budget: `≤ ${String(BUDGET.coldRatio)}× floor`,
       verdict: verdict(ratio <= BUDGET.coldRatio),
-      notes: `module: ${steps(result.module)}; floor (${String(result.firstScreenRows)} rows written): ${steps(result.floor)} (median of ${String(result.runs)})`,
+      notes: `module: ${steps(result.module)}; floor (${String(result.firstScreenRows)} rows written): ${steps(result.floor)}${bareNote(result)} (median of ${String(result.runs)})`,
     };
   });
 }

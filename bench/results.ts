@@ -20,7 +20,10 @@ export interface ColdResult {
   readonly firstScreenRows: number;
   readonly runs: number;
   readonly module: Breakdown;
+  /** The floor: the same first screen as static HTML. */
   readonly floor: Breakdown;
+  /** The reference page with the rows' texts in plain boxes, not judged. */
+  readonly bare?: Breakdown;
 }
 
 export interface Bytes {

@@ -13,7 +13,7 @@ import {
   SCREENS,
   VIEW,
   breakdown,
-  firstScreenRows,
+  firstScreen,
   floorRequest,
   heapAfterGc,
   moduleRequest,
@@ -27,6 +27,7 @@ import { allPartsSelected, partSelected } from './parts.ts';
 import { DOC_FILE, MODULE_DIST, OUT_DIR, PAGES_DIST } from './paths.ts';
 import { PROFILING, TRACE_CATEGORIES, startProfile, stopProfile, summarizeTrace } from './profile.ts';
 import { startSlowNetwork } from './network.ts';
+import type { FirstScreen, FloorKind } from './floor.ts';
 import { BUDGET, failedBudgets, renderTable, writeTableInto } from './report.ts';
 import type {
   Breakdown,
@@ -98,6 +99,8 @@ interface Bench {
   readonly baseUrls: ReadonlyMap<number, string>;
   /** Floor pages written while the bench runs, by path. */
   readonly pages: Map<string, string>;
+  /** The module's stylesheet as built, which the floor draws with. */
+  readonly css: string;
 }
 
 function baseUrlOf(bench: Bench, delayMs: number): string {
@@ -108,12 +111,13 @@ function baseUrlOf(bench: Bench, delayMs: number): string {
 
 interface FloorOf {
   readonly body: string;
-  readonly rows: number;
+  readonly first: FirstScreen;
+  readonly kind: FloorKind;
 }
 
 interface Open {
   readonly breakdown: Breakdown;
-  readonly firstScreenRows: number;
+  readonly first: FirstScreen;
 }
 
 /** One cold open in its own context; returns where the time went. */
@@ -131,7 +135,7 @@ async function coldOpen(
     const request =
       floor === null
         ? moduleRequest(bench.origin, baseUrl, screen.route)
-        : floorRequest(bench.origin, bench.pages, baseUrl, screen, floor.body, floor.rows);
+        : floorRequest(bench.origin, bench.pages, baseUrl, screen, { ...floor, css: bench.css });
     if (profile !== undefined) {
       await bench.browser.startTracing(session.page, { categories: TRACE_CATEGORIES });
       await startProfile(session.cdp);
@@ -143,7 +147,7 @@ async function coldOpen(
       console.log(await stopProfile(session.cdp, profile));
       console.log(await summarizeTrace(await bench.browser.stopTracing(), profile));
     }
-    return { breakdown: await breakdown(session.page, frame, rows), firstScreenRows: await firstScreenRows(frame) };
+    return { breakdown: await breakdown(session.page, frame, rows), first: await firstScreen(frame) };
   } finally {
     await session.close();
   }
@@ -159,7 +163,10 @@ function lastBody(backend: DemoBackend, screen: Screen): string {
   return last.body;
 }
 
-/** Module and floor opened in turn, `runs` times each, so that any drift of the machine falls on both alike. */
+/**
+ * Module, floor and the bare reference opened in turn, `runs` times each, so that any drift of the
+ * machine falls on all alike.
+ */
 async function coldPair(
   bench: Bench,
   screen: Screen,
@@ -170,38 +177,38 @@ async function coldPair(
 ): Promise<ColdResult> {
   const module: Breakdown[] = [];
   const floor: Breakdown[] = [];
-  let shown = 0;
+  const bare: Breakdown[] = [];
+  let shown: FirstScreen | null = null;
+  const floorOf = (first: FirstScreen, kind: FloorKind): FloorOf => ({
+    body: lastBody(bench.backend, screen),
+    first,
+    kind,
+  });
   for (let run = 0; run < runs; run += 1) {
     const opened = await coldOpen(bench, screen, throttle, delayMs, null);
     module.push(opened.breakdown);
-    // The floor writes as many rows as the module's first screen showed (the most seen, should a
-    // run catch the list before its header picture has its height).
-    shown = Math.max(shown, opened.firstScreenRows);
-    floor.push(
-      (await coldOpen(bench, screen, throttle, delayMs, { body: lastBody(bench.backend, screen), rows: shown }))
-        .breakdown,
-    );
+    // The floor writes the first screen that showed the most rows, should a run catch the list
+    // before its header picture has its height.
+    if (shown === null || opened.first.rows > shown.rows) shown = opened.first;
+    floor.push((await coldOpen(bench, screen, throttle, delayMs, floorOf(shown, 'screen'))).breakdown);
+    bare.push((await coldOpen(bench, screen, throttle, delayMs, floorOf(shown, 'rows'))).breakdown);
   }
-  raw[label] = { module, floor, firstScreenRows: shown };
+  if (shown === null) throw new Error('no cold open ran');
+  raw[label] = { module, floor, bare, firstScreen: shown };
   if (PROFILING) {
-    await coldOpen(bench, screen, throttle, delayMs, null, label.replace(/ /g, '-'));
-    await coldOpen(
-      bench,
-      screen,
-      throttle,
-      delayMs,
-      { body: lastBody(bench.backend, screen), rows: shown },
-      `floor-${label.replace(/ /g, '-')}`,
-    );
+    const name = label.replace(/ /g, '-');
+    await coldOpen(bench, screen, throttle, delayMs, null, name);
+    await coldOpen(bench, screen, throttle, delayMs, floorOf(shown, 'screen'), `floor-${name}`);
   }
   return {
     screen: screen.name,
     throttle,
     networkDelayMs: delayMs,
-    firstScreenRows: shown,
+    firstScreenRows: shown.rows,
     runs,
     module: medianBreakdown(module),
     floor: medianBreakdown(floor),
+    bare: medianBreakdown(bare),
   };
 }
 
@@ -245,6 +252,12 @@ async function measureBigCold(bench: Bench): Promise<ColdResult[]> {
   }
   bench.backend.reset();
   return results;
+}
+
+async function moduleCss(): Promise<string> {
+  const css = (await filesUnder(MODULE_DIST)).filter((file) => extname(file) === '.css');
+  const texts = await Promise.all(css.map((file) => readFile(file, 'utf8')));
+  return texts.join('\n');
 }
 
 async function filesUnder(folder: string): Promise<string[]> {
@@ -446,7 +459,7 @@ test('performance against the budget', async ({ browser }) => {
     [0, backend.baseUrl],
     [NETWORK_DELAY_MS, network.baseUrl],
   ]);
-  const bench: Bench = { browser, origin: server.origin, backend, baseUrls, pages };
+  const bench: Bench = { browser, origin: server.origin, backend, baseUrls, pages, css: await moduleCss() };
   let failed = false;
   try {
     if (partSelected('size')) await test.step('size', async () => (results.size = await measureSize()));
