@@ -28,7 +28,8 @@ export default defineConfig({
     command: `npx vite --port ${String(PORT)} --strictPort --bypass-lock`,
     env: { NO_DEMO_BACKEND: '1', VITE_CACHE_DIR: `node_modules/.vite-tests-${String(PORT)}` },
     url: `http://127.0.0.1:${String(PORT)}/demo/`,
-    reuseExistingServer: process.env['CI'] === undefined,
+    // Never reuse a server already on the port: it may be another checkout's.
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });
