@@ -148,6 +148,8 @@ export default defineConfig(({ command, mode }) => {
         'tests/faults/**/*.test.tsx',
       ],
       environment: 'node',
+      // The module's debug lines are shown for a failing test only.
+      silent: 'passed-only',
     },
   };
 });

@@ -7,13 +7,21 @@ import { fileURLToPath } from 'node:url';
 
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
 export const SALT_LENGTH = 7;
+/** The examples' stand-in: itself a well-formed salt, so it is refused by name. */
+export const PLACEHOLDER = 'xxxxxxx';
 
 /** What is wrong with a salt, in words that do not quote it; null when it is fine. */
 export function saltProblem(value) {
   if (value === undefined || value === '') {
     return (
       "SIGN_SALT is not set. A production build needs the back-end's signing salt: " +
-      'run it as `SIGN_SALT=xxxxxxx npm run build` (7 printable ASCII characters).'
+      "run it as `SIGN_SALT=<the back-end's 7-character salt> npm run build` (7 printable ASCII characters)."
+    );
+  }
+  if (value === PLACEHOLDER) {
+    return (
+      `SIGN_SALT is ${PLACEHOLDER}, the placeholder of the examples, not a back-end's salt: ` +
+      "set it to the back-end's 7-character signing salt."
     );
   }
   const characters = [...value];

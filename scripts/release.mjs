@@ -6,7 +6,7 @@
 // The same commit and salt give the same bytes: entries in a fixed order, every timestamp the
 // commit's time (or SOURCE_DATE_EPOCH), no file modes or owners of this machine.
 //
-// Usage: SIGN_SALT=xxxxxxx node scripts/release.mjs [--from dist] [--out release]
+// Usage: SIGN_SALT=<the back-end's salt> node scripts/release.mjs [--from dist] [--out release]
 // (`npm run release` builds first; the salt must be the one the build was given.)
 
 import { execFileSync } from 'node:child_process';
@@ -59,6 +59,15 @@ function source() {
   // Local changes make the bundle differ from what the commit names; say so in the record.
   const dirty = commit !== null && git('status', '--porcelain') !== '';
   return { commit: commit === null ? 'unknown' : `${commit}${dirty ? '-dirty' : ''}`, time: new Date(epoch * 1000) };
+}
+
+/** The last line of a release: how whoever publishes it tags the commit it was built from. */
+export function tagAdvice(version, commit) {
+  if (commit === 'unknown') return 'not built from a git checkout: there is no commit to tag';
+  if (commit.endsWith('-dirty')) {
+    return 'built with uncommitted changes: commit them and release again before tagging';
+  }
+  return `to publish, tag the commit: git tag -a v${version} ${commit} -m "Release ${version}"`;
 }
 
 /** Tells bundles for different back-ends apart; 32 bits are shared by billions of salts, so it names none. */
@@ -122,6 +131,7 @@ async function main() {
   console.log(
     `version ${version}, commit ${commit}, built ${record.buildTime}, salt fingerprint ${record.saltFingerprint}`,
   );
+  console.log(tagAdvice(version, commit));
 }
 
-await main();
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

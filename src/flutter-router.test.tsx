@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FlutterRouter, type NavigatorState, type PageRoute } from './flutter-router.tsx';
 import { ScriptedHost, type HostAnswer } from '../tests/support/scripted-host.ts';
 import { HostBridge } from './platform/host-bridge.ts';
 import { resetAllForTests } from '../tests/support/reset.ts';
+import { captureDebug, type DebugSpy } from '../tests/support/console.ts';
 
 const ROUTES = 'flutter_route_channel';
 let host: ScriptedHost;
-let debug: MockInstance<typeof console.debug>;
+let debug: DebugSpy;
 
 function fakeNavigator(): NavigatorState & { shown: string[] } {
   const shown: string[] = [];
@@ -27,7 +28,7 @@ beforeEach(() => {
     .on('native_storage_event_channel', 'cancel', () => ({ result: null }));
   HostBridge.instance.attach(host);
   FlutterRouter.instance.setup();
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  debug = captureDebug();
 });
 
 afterEach(() => {

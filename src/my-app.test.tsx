@@ -9,12 +9,13 @@ import { MyApp } from './my-app.tsx';
 import { DioManager } from './net/dio-manager.ts';
 import { NurseKitRankPageState } from './ui/nurse-kit-rank-page-state.ts';
 import { ScreenState } from './ui/screen-state.ts';
+import { captureDebug } from '../tests/support/console.ts';
 
 let root: HTMLElement;
 
 beforeEach(async () => {
   resetAllForTests();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  captureDebug();
   // No host and no base URL: each page's request fails at once, which these cases do not look at.
   await DioManager.instance.initDio();
   root = document.body.appendChild(document.createElement('div'));

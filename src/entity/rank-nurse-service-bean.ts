@@ -1,162 +1,55 @@
 // A *Bean is a decoded report record (a name kept from the system's design). Its toJson()
 // returns its fields as a plain object; it is not JSON.stringify's toJSON hook.
-import { isJsonObject } from '../util/json.ts';
-import type { JsonObject } from '../util/json.ts';
 import { jsonKind } from './any-convert.ts';
-import { formattedNumber, objectArgument, objectList, text } from './decode.ts';
+import { formattedNumber, objectList, optionalObject, record, text } from './decode.ts';
+import type { FieldsOf } from './decode.ts';
 
-export interface RankNurseServiceSelfBeanFields {
-  readonly rank: string;
-  readonly counterCode: string;
-  readonly counterName: string;
-  readonly nurseCount: string;
-  readonly memberCount: string;
-  readonly baAvgNurseCount: string;
-}
+const selfFields = {
+  rank: text,
+  counterCode: text,
+  counterName: text,
+  nurseCount: formattedNumber,
+  memberCount: formattedNumber,
+  baAvgNurseCount: formattedNumber,
+};
+
+export type RankNurseServiceSelfBeanFields = FieldsOf<typeof selfFields>;
 
 /** The viewer's own counter in the nurse-service ranking. */
-export class RankNurseServiceSelfBean implements RankNurseServiceSelfBeanFields {
-  readonly rank: string;
-  readonly counterCode: string;
-  readonly counterName: string;
-  readonly nurseCount: string;
-  readonly memberCount: string;
-  readonly baAvgNurseCount: string;
+export class RankNurseServiceSelfBean extends record('RankNurseServiceSelfBean', selfFields) {}
 
-  constructor(fields: RankNurseServiceSelfBeanFields) {
-    this.rank = fields.rank;
-    this.counterCode = fields.counterCode;
-    this.counterName = fields.counterName;
-    this.nurseCount = fields.nurseCount;
-    this.memberCount = fields.memberCount;
-    this.baAvgNurseCount = fields.baAvgNurseCount;
-  }
+const listFields = {
+  rank: text,
+  counterCode: text,
+  counterName: text,
+  parentName: text,
+  nurseCount: formattedNumber,
+  memberCount: formattedNumber,
+  baAvgNurseCount: formattedNumber,
+};
 
-  static fromJson(json: unknown): RankNurseServiceSelfBean {
-    const object = objectArgument(json, 'RankNurseServiceSelfBean');
-    return new RankNurseServiceSelfBean({
-      rank: text(object['rank']),
-      counterCode: text(object['counterCode']),
-      counterName: text(object['counterName']),
-      nurseCount: formattedNumber(object['nurseCount']),
-      memberCount: formattedNumber(object['memberCount']),
-      baAvgNurseCount: formattedNumber(object['baAvgNurseCount']),
-    });
-  }
-
-  toJson(): RankNurseServiceSelfBeanFields {
-    return {
-      rank: this.rank,
-      counterCode: this.counterCode,
-      counterName: this.counterName,
-      nurseCount: this.nurseCount,
-      memberCount: this.memberCount,
-      baAvgNurseCount: this.baAvgNurseCount,
-    };
-  }
-}
-
-export interface RankNurseServiceListBeanFields {
-  readonly rank: string;
-  readonly counterCode: string;
-  readonly counterName: string;
-  readonly parentName: string;
-  readonly nurseCount: string;
-  readonly memberCount: string;
-  readonly baAvgNurseCount: string;
-}
+export type RankNurseServiceListBeanFields = FieldsOf<typeof listFields>;
 
 /** One ranked counter of the nurse-service list. */
-export class RankNurseServiceListBean implements RankNurseServiceListBeanFields {
-  readonly rank: string;
-  readonly counterCode: string;
-  readonly counterName: string;
-  readonly parentName: string;
-  readonly nurseCount: string;
-  readonly memberCount: string;
-  readonly baAvgNurseCount: string;
+export class RankNurseServiceListBean extends record('RankNurseServiceListBean', listFields) {}
 
-  constructor(fields: RankNurseServiceListBeanFields) {
-    this.rank = fields.rank;
-    this.counterCode = fields.counterCode;
-    this.counterName = fields.counterName;
-    this.parentName = fields.parentName;
-    this.nurseCount = fields.nurseCount;
-    this.memberCount = fields.memberCount;
-    this.baAvgNurseCount = fields.baAvgNurseCount;
-  }
+const beanFields = {
+  backward: (value: unknown, key: string): string | null => {
+    if (value == null) return null;
+    if (typeof value !== 'string') throw new TypeError(`${key} must be a JSON string, got ${jsonKind(value)}`);
+    return value;
+  },
+  selfRankBean: (value: unknown, key: string): RankNurseServiceSelfBean | null =>
+    optionalObject(value, key, (json) => RankNurseServiceSelfBean.read(json)),
+  rankBeans: (value: unknown, key: string): RankNurseServiceListBean[] | null =>
+    value == null ? null : objectList(value, key, (json) => RankNurseServiceListBean.read(json)),
+};
 
-  static fromJson(json: unknown): RankNurseServiceListBean {
-    return serviceEntry(objectArgument(json, 'RankNurseServiceListBean'));
-  }
-
-  toJson(): RankNurseServiceListBeanFields {
-    return {
-      rank: this.rank,
-      counterCode: this.counterCode,
-      counterName: this.counterName,
-      parentName: this.parentName,
-      nurseCount: this.nurseCount,
-      memberCount: this.memberCount,
-      baAvgNurseCount: this.baAvgNurseCount,
-    };
-  }
-}
-
-// The lists check each element to be an object themselves, so their entries skip that check.
-function serviceEntry(object: JsonObject): RankNurseServiceListBean {
-  return new RankNurseServiceListBean({
-    rank: text(object['rank']),
-    counterCode: text(object['counterCode']),
-    counterName: text(object['counterName']),
-    parentName: text(object['parentName']),
-    nurseCount: formattedNumber(object['nurseCount']),
-    memberCount: formattedNumber(object['memberCount']),
-    baAvgNurseCount: formattedNumber(object['baAvgNurseCount']),
-  });
-}
-
-export interface RankNurseServiceBeanFields {
-  readonly backward: string | null;
-  readonly selfRankBean: RankNurseServiceSelfBean | null;
-  readonly rankBeans: RankNurseServiceListBean[] | null;
-}
+export type RankNurseServiceBeanFields = FieldsOf<typeof beanFields>;
 
 /**
  * The nurse-service ranking answer. Stricter than the nurse-kit one: "backward" must be a string,
- * and a missing list stays null rather than empty.
+ * and a missing list stays null rather than empty. fromJson throws TypeError when a member has the
+ * wrong JSON type (a numeric "backward" included).
  */
-export class RankNurseServiceBean implements RankNurseServiceBeanFields {
-  readonly backward: string | null;
-  readonly selfRankBean: RankNurseServiceSelfBean | null;
-  readonly rankBeans: RankNurseServiceListBean[] | null;
-
-  constructor(fields: RankNurseServiceBeanFields) {
-    this.backward = fields.backward;
-    this.selfRankBean = fields.selfRankBean;
-    this.rankBeans = fields.rankBeans;
-  }
-
-  /** Throws TypeError when a member has the wrong JSON type (a numeric "backward" included). */
-  static fromJson(json: unknown): RankNurseServiceBean {
-    const object = objectArgument(json, 'RankNurseServiceBean');
-    const backward = object['backward'];
-    if (backward != null && typeof backward !== 'string') {
-      throw new TypeError(`backward must be a JSON string, got ${jsonKind(backward)}`);
-    }
-    const self = object['selfRankBean'];
-    if (self != null && !isJsonObject(self)) {
-      throw new TypeError(`selfRankBean must be a JSON object, got ${jsonKind(self)}`);
-    }
-    const list = object['rankBeans'];
-    return new RankNurseServiceBean({
-      backward: backward ?? null,
-      selfRankBean: self == null ? null : RankNurseServiceSelfBean.fromJson(self),
-      rankBeans: list == null ? null : objectList(list, 'rankBeans', serviceEntry),
-    });
-  }
-
-  toJson(): RankNurseServiceBeanFields {
-    return { backward: this.backward, selfRankBean: this.selfRankBean, rankBeans: this.rankBeans };
-  }
-}
+export class RankNurseServiceBean extends record('RankNurseServiceBean', beanFields) {}

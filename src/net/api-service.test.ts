@@ -14,6 +14,7 @@ import { DioManager } from './dio-manager.ts';
 import { NativeLoginManager } from './native-login-manager.ts';
 import { serve, type Received } from '../../tests/support/loopback.ts';
 import { resetAllForTests } from '../../tests/support/reset.ts';
+import { captureDebug, type DebugSpy } from '../../tests/support/console.ts';
 
 interface Backend {
   readonly baseUrl: string;
@@ -43,7 +44,7 @@ const KIT_PATH = 'talvexNursePackageRank/queryNursePackageRank';
 
 let backend: Backend;
 let host: ScriptedHost;
-let debug: MockInstance<(...lines: unknown[]) => void>;
+let debug: DebugSpy;
 let toast: MockInstance<(text: string) => void>;
 let versionName: HostAnswer;
 
@@ -76,7 +77,7 @@ const md5Sign = (bytes: Buffer) =>
 
 beforeEach(async () => {
   resetAllForTests();
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  debug = captureDebug();
   toast = vi.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
   backend = await startBackend();
   versionName = { result: '3.2.1' };

@@ -3,6 +3,7 @@ import { ScriptedHost, type HostAnswer } from '../../tests/support/scripted-host
 import { HostBridge } from '../platform/host-bridge.ts';
 import { NativeLoginManager } from './native-login-manager.ts';
 import { resetAllForTests } from '../../tests/support/reset.ts';
+import { captureDebug } from '../../tests/support/console.ts';
 
 const STORAGE = 'native_storage_method_channel';
 const EVENTS = 'native_storage_event_channel';
@@ -23,7 +24,7 @@ function hostWith(loginAnswers: HostAnswer[], baseUrl = 'http://127.0.0.1:9/api/
 beforeEach(() => {
   vi.useFakeTimers();
   resetAllForTests();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  captureDebug();
 });
 
 afterEach(() => {

@@ -7,6 +7,7 @@ import { SignUtils } from '../util/sign-utils.ts';
 import { HttpClient, HttpClientException, Interceptor, type RequestHandle, type RequestOptions } from './http/index.ts';
 import { RequestHeaderInterceptor } from './request-header-interceptor.ts';
 import { resetAllForTests } from '../../tests/support/reset.ts';
+import { captureDebug } from '../../tests/support/console.ts';
 
 const STORAGE = 'native_storage_method_channel';
 const PLATFORM = 'module_platform_channel';
@@ -54,7 +55,7 @@ async function failureOf(pending: Promise<unknown>): Promise<unknown> {
 
 beforeEach(() => {
   resetAllForTests();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  captureDebug();
 });
 
 afterEach(() => {

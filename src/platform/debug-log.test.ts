@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { debugLog, echo } from './debug-log.ts';
+import { captureDebug } from '../../tests/support/console.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -13,7 +14,7 @@ describe('debug lines', () => {
     ['a short value', '/NurseKitRankPage', '/NurseKitRankPage'],
   ])('escape %s', (_label, value, expected) => {
     expect(echo(value)).toBe(expected);
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const debug = captureDebug();
     debugLog(`[FlutterRouter] unknown route: ${value}`);
     expect(debug.mock.calls).toEqual([[`[FlutterRouter] unknown route: ${expected}`]]);
   });

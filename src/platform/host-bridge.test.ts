@@ -1,17 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventChannel, MethodChannel } from './channels.ts';
 import { ScriptedHost } from '../../tests/support/scripted-host.ts';
 import { HostBridge } from './host-bridge.ts';
 import { MissingPluginException, PlatformException } from './platform-exception.ts';
+import { captureDebug, type DebugSpy } from '../../tests/support/console.ts';
 
 let host: ScriptedHost;
-let debug: MockInstance<typeof console.debug>;
+let debug: DebugSpy;
 
 beforeEach(() => {
   HostBridge.resetForTests();
   host = new ScriptedHost();
   HostBridge.instance.attach(host);
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  debug = captureDebug();
 });
 
 afterEach(() => {

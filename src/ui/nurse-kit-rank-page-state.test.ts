@@ -4,6 +4,7 @@ import { RankNurseKitBean } from '../entity/rank-nurse-kit-bean.ts';
 import { deferred, type Deferred, settle } from '../../tests/support/async.ts';
 import type { ImageSize } from './image-size.ts';
 import { NURSE_KIT_HEAD_IMAGE, NurseKitRankPageState, type NurseKitRankDeps } from './nurse-kit-rank-page-state.ts';
+import { kitRankFields } from '../../tests/support/state-fields.ts';
 
 interface Request extends Deferred<RankNurseKitBean> {
   readonly body: ReadonlyMap<string, unknown>;
@@ -54,17 +55,6 @@ function answer({
   });
 }
 
-/** A plain copy: the getters read private fields, which a diff of the instance itself cannot. */
-const fields = (state: NurseKitRankPageState) => ({
-  isLoading: state.isLoading,
-  isLoadingMore: state.isLoadingMore,
-  hasMore: state.hasMore,
-  currentPage: state.currentPage,
-  selfRank: state.selfRank,
-  rankList: state.rankList,
-  headImageRatio: state.headImageRatio,
-  headImageResolved: state.headImageResolved,
-});
 const codes = (state: NurseKitRankPageState): string[] => state.rankList.map((row) => row.counterCode);
 
 /** A state whose first page (rows A1, A2 of `pageCount` pages) has been applied. */
@@ -81,7 +71,7 @@ describe('NurseKitRankPageState', () => {
   it('starts with its initial fields, then on attach asks for page 1 and the header picture', async () => {
     const fake = fakeDeps();
     const state = new NurseKitRankPageState(fake.deps);
-    expect(fields(state)).toMatchObject({
+    expect(kitRankFields(state)).toMatchObject({
       isLoading: true,
       isLoadingMore: false,
       hasMore: true,
@@ -105,7 +95,7 @@ describe('NurseKitRankPageState', () => {
     fake.last().resolve(first);
     fake.images[0]!.answer.resolve({ width: 1500, height: 784 });
     await settle();
-    expect(fields(state)).toMatchObject({
+    expect(kitRankFields(state)).toMatchObject({
       isLoading: false,
       isLoadingMore: false,
       hasMore: true,
@@ -146,14 +136,14 @@ describe('NurseKitRankPageState', () => {
       last().resolve(answer({ rankFlag: false, rows: ['B1'] }));
       await settle();
       expect(codes(state)).toEqual(['A1', 'A2', 'B1']);
-      expect(fields(state)).toMatchObject({ currentPage: 2, hasMore: true, isLoadingMore: false });
+      expect(kitRankFields(state)).toMatchObject({ currentPage: 2, hasMore: true, isLoadingMore: false });
       expect(state.selfRank).toBe(own);
 
       state.onScroll(2000, 2000);
       expect(last().pageNo).toBe(3);
       last().resolve(answer({ rows: ['C1'] }));
       await settle();
-      expect(fields(state)).toMatchObject({ currentPage: 3, hasMore: false });
+      expect(kitRankFields(state)).toMatchObject({ currentPage: 3, hasMore: false });
 
       state.onScroll(3000, 3000);
       expect(requests).toHaveLength(3);
@@ -165,7 +155,7 @@ describe('NurseKitRankPageState', () => {
       last().resolve(answer({ rows: null }));
       await settle();
       expect(codes(state)).toEqual(['A1', 'A2']);
-      expect(fields(state)).toMatchObject({ currentPage: 2, hasMore: false });
+      expect(kitRankFields(state)).toMatchObject({ currentPage: 2, hasMore: false });
     });
 
     it('after a failure keeps the rows and asks for the same page again', async () => {
@@ -174,7 +164,12 @@ describe('NurseKitRankPageState', () => {
       last().reject(new Error('offline'));
       await settle();
       expect(codes(state)).toEqual(['A1', 'A2']);
-      expect(fields(state)).toMatchObject({ currentPage: 1, hasMore: true, isLoadingMore: false, isLoading: false });
+      expect(kitRankFields(state)).toMatchObject({
+        currentPage: 1,
+        hasMore: true,
+        isLoadingMore: false,
+        isLoading: false,
+      });
 
       state.onScroll(1000, 1000);
       expect(requests.map((request) => request.pageNo)).toEqual([1, 2, 2]);
@@ -187,11 +182,11 @@ describe('NurseKitRankPageState', () => {
       state.onScroll(1000, 1000);
       last().resolve(answer({ pageCount: 2, rows: ['B1'] }));
       await settle();
-      expect(fields(state)).toMatchObject({ currentPage: 2, hasMore: false });
+      expect(kitRankFields(state)).toMatchObject({ currentPage: 2, hasMore: false });
 
       const refresh = state.loadData();
       expect(last().pageNo).toBe(1);
-      expect(fields(state)).toMatchObject({ isLoading: false, currentPage: 2, hasMore: false });
+      expect(kitRankFields(state)).toMatchObject({ isLoading: false, currentPage: 2, hasMore: false });
       expect(codes(state)).toEqual(['A1', 'A2', 'B1']);
       // Both pages are shown: asking page 2 again would show its rows twice.
       state.onScroll(1000, 1000);
@@ -200,7 +195,7 @@ describe('NurseKitRankPageState', () => {
       last().resolve(answer({ pageCount: 2, rows: ['N1'] }));
       await refresh;
       expect(codes(state)).toEqual(['N1']);
-      expect(fields(state)).toMatchObject({ currentPage: 1, hasMore: true });
+      expect(kitRankFields(state)).toMatchObject({ currentPage: 1, hasMore: true });
     });
 
     it.each([
@@ -219,7 +214,12 @@ describe('NurseKitRankPageState', () => {
       const load = state.loadData();
       fake.last().reject(new TypeError('bad entry'));
       await expect(load).resolves.toBeUndefined();
-      expect(fields(state)).toMatchObject({ isLoading: false, isLoadingMore: false, currentPage: 1, hasMore: true });
+      expect(kitRankFields(state)).toMatchObject({
+        isLoading: false,
+        isLoadingMore: false,
+        currentPage: 1,
+        hasMore: true,
+      });
       expect(state.selfRank).toBe(own);
       expect(state.rankList).toBe(rows);
     });
@@ -241,7 +241,7 @@ describe('NurseKitRankPageState', () => {
       last().resolve(answer({ rows: null }));
       await settle();
       expect(state.rankList).toEqual([]);
-      expect(fields(state)).toMatchObject({ hasMore: false, currentPage: 1 });
+      expect(kitRankFields(state)).toMatchObject({ hasMore: false, currentPage: 1 });
     });
 
     it('applies first pages in the order they complete', async () => {
@@ -273,7 +273,7 @@ describe('NurseKitRankPageState', () => {
       state.dispose();
       finish(fake.last());
       await expect(load).resolves.toBeUndefined();
-      expect(fields(state)).toMatchObject({ isLoading: true, rankList: [] });
+      expect(kitRankFields(state)).toMatchObject({ isLoading: true, rankList: [] });
       expect(notified).toBe(0);
     });
 

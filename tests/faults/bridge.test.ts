@@ -1,25 +1,16 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CALL_TIMEOUT_MS, HostBridge } from '../../src/platform/host-bridge.ts';
 import { parseMessage } from '../../src/platform/messages.ts';
 import { PlatformException } from '../../src/platform/platform-exception.ts';
 import { macrotask, trackUnhandled, raise } from '../support/async.ts';
 import { ScriptedHost, type HostCall, type ReplyBody } from '../support/scripted-host.ts';
+import { expectNothingUnhandled, isolateBridgeTests } from '../support/bridge-hooks.ts';
 
 const T = CALL_TIMEOUT_MS;
 const CHANNEL = 'module_platform_channel';
 
-let debug: MockInstance<typeof console.debug>;
-
-beforeEach(() => {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  HostBridge.resetForTests();
-});
+const debug = isolateBridgeTests();
 
 /** Ids of calls made by an earlier page load, whose replies may still be on their way. */
 function idsOfAnEarlierLoad(count: number): unknown[] {
@@ -153,9 +144,8 @@ describe('calls to a host that answers, fails, hangs, repeats itself or talks no
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 8 }), async (steps) => {
         runs++;
         vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-        debug.mockClear();
-        const unhandled = trackUnhandled();
-        try {
+        debug().mockClear();
+        await expectNothingUnhandled(async () => {
           const staleIds = idsOfAnEarlierLoad(3);
           const host = new ScriptedHost({ unscripted: 'unanswered' });
           HostBridge.instance.attach(host);
@@ -192,20 +182,14 @@ describe('calls to a host that answers, fails, hangs, repeats itself or talks no
           const settledByReply = steps.filter((script) => script.replies.some((reply) => reply.at < T)).length;
           expect(host.thrown).toEqual([]);
           // One line for each message that settled nothing, and one for each call that timed out.
-          expect(debug).toHaveBeenCalledTimes(host.delivered - settledByReply + (steps.length - settledByReply));
+          expect(debug()).toHaveBeenCalledTimes(host.delivered - settledByReply + (steps.length - settledByReply));
 
           // The bridge is still usable.
           host.onCall = (call) => {
             host.reply(call.id, { result: 'next' });
           };
           await expect(HostBridge.instance.invoke(CHANNEL, 'next')).resolves.toBe('next');
-          vi.useRealTimers();
-          await macrotask();
-          expect(unhandled.errors).toEqual([]);
-        } finally {
-          unhandled.stop();
-          vi.useRealTimers();
-        }
+        });
       }),
       { numRuns: 150 },
     );
@@ -222,7 +206,7 @@ describe('calls to a host that answers, fails, hangs, repeats itself or talks no
     for (const id of staleIds) host.reply(id, { result: 'stale' });
     for (const call of host.calls) host.reply(call.id, { result: 'fresh' });
     expect(new Set(await Promise.all(pending))).toEqual(new Set(['fresh']));
-    expect(debug).toHaveBeenCalledTimes(50);
+    expect(debug()).toHaveBeenCalledTimes(50);
   });
 });
 

@@ -4,11 +4,12 @@ import { EventChannel, type StreamSubscription } from '../../src/platform/channe
 import { HostBridge } from '../../src/platform/host-bridge.ts';
 import { macrotask, trackUnhandled, raise } from '../support/async.ts';
 import { ScriptedHost, type ReplyBody } from '../support/scripted-host.ts';
+import { captureDebug } from '../support/console.ts';
 
 const NAME = 'native_storage_event_channel';
 
 beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  captureDebug();
 });
 
 afterEach(() => {

@@ -19,6 +19,7 @@ import { RequestWrapper } from '../../src/util/request-wrapper.ts';
 import { ToastUtils } from '../../src/util/toast-utils.ts';
 import { macrotask, trackUnhandled } from '../support/async.ts';
 import { resetAllForTests } from '../support/reset.ts';
+import { captureDebug, type DebugSpy } from '../support/console.ts';
 
 // Short client bounds: headers within BOUND_MS, each body chunk within BOUND_MS.
 const BOUND_MS = 250;
@@ -29,7 +30,7 @@ const NETWORK = '网络请求异常';
 const SYSTEM = '系统异常，请稍后重试';
 
 let toast: MockInstance<(text: string) => void>;
-let debug: MockInstance<(...lines: unknown[]) => void>;
+let debug: DebugSpy;
 let unhandled: ReturnType<typeof trackUnhandled>;
 
 const calls = {
@@ -123,7 +124,7 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  debug = captureDebug();
   toast = vi.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
   unhandled = trackUnhandled();
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { RankNurseKitBean } from '../../src/entity/rank-nurse-kit-bean.ts';
 import { NurseKitRankPageState } from '../../src/ui/nurse-kit-rank-page-state.ts';
 import { macrotask, trackUnhandled } from '../support/async.ts';
+import { kitRankFields } from '../support/state-fields.ts';
 
 /** What the back-end answers to one request: `rows` 0 means the answer has no `rankPagination`. */
 interface Answer {
@@ -36,15 +37,6 @@ function bean(id: number, { pageCount, rankFlag, rows }: Answer): RankNurseKitBe
   });
 }
 
-const fields = (state: NurseKitRankPageState) => ({
-  isLoading: state.isLoading,
-  isLoadingMore: state.isLoadingMore,
-  hasMore: state.hasMore,
-  currentPage: state.currentPage,
-  selfRank: state.selfRank,
-  rankList: state.rankList,
-});
-
 interface Model {
   open: number;
   disposed: boolean;
@@ -63,7 +55,7 @@ interface Real {
     readonly version: number;
     readonly notified: number;
     readonly sent: number;
-    readonly fields: ReturnType<typeof fields>;
+    readonly fields: ReturnType<typeof kitRankFields>;
   } | null;
 }
 
@@ -89,7 +81,7 @@ function check(model: Model, real: Real): void {
     expect(state.version).toBe(real.frozen.version);
     expect(real.notified).toBe(real.frozen.notified);
     expect(real.sent).toHaveLength(real.frozen.sent);
-    expect(fields(state)).toEqual(real.frozen.fields);
+    expect(kitRankFields(state)).toEqual(real.frozen.fields);
     return;
   }
   const runs = groups(real);
@@ -204,7 +196,7 @@ class Dispose implements Command {
       version: real.state.version,
       notified: real.notified,
       sent: real.sent.length,
-      fields: fields(real.state),
+      fields: kitRankFields(real.state),
     };
     await macrotask();
     check(model, real);
@@ -290,7 +282,7 @@ describe('paging of the nurse-kit ranking: refresh, next pages, answers and fail
               `q${String(first)}-1`,
               `q${String(first + 1)}-0`,
             ]);
-            expect(fields(real.state)).toMatchObject({
+            expect(kitRankFields(real.state)).toMatchObject({
               isLoading: false,
               isLoadingMore: false,
               hasMore: false,

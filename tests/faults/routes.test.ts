@@ -1,27 +1,18 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FlutterRouter, type NavigatorState, type PageRoute } from '../../src/flutter-router.tsx';
 import { DioManager } from '../../src/net/dio-manager.ts';
 import { NativeLoginManager } from '../../src/net/native-login-manager.ts';
 import { HostBridge } from '../../src/platform/host-bridge.ts';
-import { macrotask, trackUnhandled } from '../support/async.ts';
+import { macrotask } from '../support/async.ts';
 import { ScriptedHost, type HostCall, type ReplyBody } from '../support/scripted-host.ts';
 import { resetAllForTests } from '../support/reset.ts';
+import { expectNothingUnhandled, isolateBridgeTests } from '../support/bridge-hooks.ts';
 
 const ROUTES = 'flutter_route_channel';
 const PAGES = ['/', '/NurseKitRankPage', '/NurseServiceRankPage', '/WeworkReportExplainPage'];
 
-let debug: MockInstance<typeof console.debug>;
-
-beforeEach(() => {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  HostBridge.resetForTests();
-});
+const debug = isolateBridgeTests();
 
 /** A navigator like the root's: one page, replaced whole. */
 function fakeNavigator(initial: PageRoute): NavigatorState & { stack: PageRoute[]; replaced: number } {
@@ -117,9 +108,8 @@ describe('route bursts while the login bridge answers in any order', () => {
       fc.asyncProperty(fc.scheduler(), script, async (s, { args, login, baseUrl, handshake }) => {
         vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
         resetAllForTests();
-        debug.mockClear();
-        const unhandled = trackUnhandled();
-        try {
+        debug().mockClear();
+        await expectNothingUnhandled(async () => {
           const host = new ScriptedHost({ unscripted: 'unanswered' });
           const asked = new Map<string, number>();
           host.onCall = (call: HostCall) => {
@@ -177,7 +167,7 @@ describe('route bursts while the login bridge answers in any order', () => {
           expect(navigator.replaced).toBe(shown.length);
           expect(router.pendingRoute).toBeNull();
 
-          const lines = debug.mock.calls.map((call) => String(call[0]));
+          const lines = debug().mock.calls.map((call) => String(call[0]));
           const badArgs = args.filter((arg) => arg !== null && typeof arg !== 'string').length;
           expect(lines.filter((line) => line.startsWith('[FlutterRouter] setRoute error: '))).toHaveLength(badArgs);
           expect(lines.filter((line) => line.startsWith('[FlutterRouter] unknown route: '))).toHaveLength(
@@ -192,13 +182,7 @@ describe('route bursts while the login bridge answers in any order', () => {
             expect([NativeLoginManager.token, NativeLoginManager.storeCode]).toEqual(['LAST', 'C9']);
           }
           expect(host.thrown).toEqual([]);
-          vi.useRealTimers();
-          await macrotask();
-          expect(unhandled.errors).toEqual([]);
-        } finally {
-          unhandled.stop();
-          vi.useRealTimers();
-        }
+        });
       }),
       { numRuns: 120 },
     );

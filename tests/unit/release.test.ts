@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { productionBuild } from '../support/production-build.ts';
+import { tagAdvice } from '../../scripts/release.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const SALT = 'Qz7!kLm';
@@ -107,6 +108,7 @@ describe('the release zip', () => {
   it.each([
     ['without a salt', {}, () => bundle, /SIGN_SALT is not set/],
     ['with a malformed salt', { SIGN_SALT: 'abc' }, () => bundle, /it has 3 characters/],
+    ["with the examples' placeholder salt", { SIGN_SALT: 'xxxxxxx' }, () => bundle, /the placeholder of the examples/],
     ['without a bundle', { SIGN_SALT: SALT }, () => outs[0]!, /no bundle in .*: run `npm run build` first/],
   ])('stops %s, with one line', async (_label, env: Record<string, string>, from: () => string, message) => {
     const out = await folder();
@@ -115,5 +117,19 @@ describe('the release zip', () => {
     expect(run.stderr).toMatch(message);
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
     expect(await readdir(out)).toEqual([]);
+  });
+});
+
+describe('the tag a release asks for', () => {
+  it.each([
+    ['a clean commit', 'abc123', 'to publish, tag the commit: git tag -a v1.2.0 abc123 -m "Release 1.2.0"'],
+    [
+      'uncommitted changes',
+      'abc123-dirty',
+      'built with uncommitted changes: commit them and release again before tagging',
+    ],
+    ['no checkout', 'unknown', 'not built from a git checkout: there is no commit to tag'],
+  ])('after %s', (_label, commit, advice) => {
+    expect(tagAdvice('1.2.0', commit)).toBe(advice);
   });
 });
