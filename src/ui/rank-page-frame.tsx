@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren, type VNode } from 'preact';
-import { scaleW, viewSize } from '../screen-util.ts';
+import { fontScale, scaleW, viewSize } from '../screen-util.ts';
 import { AppTitleBar } from '../widget/app-title-bar.tsx';
 import { CircularProgress } from '../widget/circular-progress.tsx';
 import { PullToRefresh } from '../widget/pull-to-refresh.tsx';
@@ -216,6 +216,26 @@ export interface RankPageFrameProps<T> {
 
 const keyOf = (_row: unknown, index: number): number => index;
 
+/** A row's width in design units: the screen less the content layer's and the list's insets. */
+const ROW_UNITS = 750 - 2 * 24 - 2 * 20;
+/** The rank cell and the gap after it. */
+const CELL_UNITS = 46;
+const CELL_GAP_UNITS = 12;
+/** The figure columns of a row, side by side. */
+const FIGURE_UNITS: Readonly<Record<'kit' | 'svc', number>> = { kit: 70 + 90 + 120, svc: 3 * 96 };
+/** Room the name keeps beside the figures: this many characters of its 26-unit font. */
+const NAME_CHARS = 5;
+
+/**
+ * Whether the figures stand below the name at this font scale: beside them, the name would have
+ * room for fewer than a few characters. Every length here follows the width, so the answer is the
+ * same on every screen width.
+ */
+export function figuresBelowName(variant: 'kit' | 'svc', scale: number): boolean {
+  const box = Math.max(1, scale);
+  return (CELL_UNITS + FIGURE_UNITS[variant]) * box + CELL_GAP_UNITS + NAME_CHARS * 26 * scale > ROW_UNITS;
+}
+
 /**
  * A ranking screen: the header picture behind a transparent title bar, and over it the white card
  * with the own counter on top and the list of counters, pulled down to refresh.
@@ -235,7 +255,10 @@ export class RankPageFrame<T> extends Component<RankPageFrameProps<T>> {
     const layerTop = headerHeight - scaleW(52);
     const inset = scaleW(20);
     return (
-      <main data-page={props.page} class={`rk-page ${props.variant}`}>
+      <main
+        data-page={props.page}
+        class={`rk-page ${props.variant}${figuresBelowName(props.variant, fontScale()) ? ' rk-stacked' : ''}`}
+      >
         <div class="rk-inset">
           <img data-role="header" class="rk-head" src={props.headImage} alt="" draggable={false} />
           <h1 class="visually-hidden">{props.title}</h1>
