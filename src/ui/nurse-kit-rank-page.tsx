@@ -77,6 +77,7 @@ export class NurseKitRankPage extends ScreenView<NurseKitRankPageState, { readon
         topCard={
           selfRank === null ? null : (
             <SelfRankCard
+              variant="kit"
               rawRank={selfRank.rank}
               rank={`${selfRank.rank}.`}
               name={selfRank.counterName}

@@ -72,6 +72,7 @@ export class NurseServiceRankPage extends ScreenView<
         topCard={
           selfRank === null ? null : (
             <SelfRankCard
+              variant="svc"
               rawRank={selfRank.rank}
               rank={selfRank.rank.includes('+') ? selfRank.rank : `${selfRank.rank}.`}
               name={selfRank.counterName}

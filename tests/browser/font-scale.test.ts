@@ -104,9 +104,11 @@ async function awkwardData(page: Page, screen: Screen): Promise<void> {
 async function scaleAtStart(page: Page, scale: string): Promise<void> {
   await page.addInitScript((value) => {
     if (window === window.top) return;
+    // The DOM's types say the root is always there; at document start it is not.
     const set = (): boolean => {
-      document.documentElement?.style.setProperty('--font-scale', value);
-      return document.documentElement !== null;
+      const root = document.querySelector('html');
+      root?.style.setProperty('--font-scale', value);
+      return root !== null;
     };
     if (set()) return;
     new MutationObserver((_records, observer) => {
