@@ -364,6 +364,21 @@ test.describe('large text', () => {
     expectNoPageErrors(consoleLines);
   });
 
+  test("the demo host's fontScale parameter and the toast follow the scale", async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
+    backend.setScenario('explain', 'businessFailure');
+    const module = await openHost(page, backend, { fontScale: '2' });
+    await setRoute(page, ROUTES.explain);
+    const toast = module.locator('#toast-stack > div').first();
+    await expect(toast).toBeVisible();
+    await expect.poll(() => fontSize(toast)).toBe(28);
+    await expect.poll(() => fontSize(module.locator('[data-widget="app-title-bar"] span'))).toBeCloseTo(36, 1);
+    expectNoPageErrors(consoleLines);
+  });
+
   // A host may send anything; the module takes what it cannot read as 1 and clamps the rest.
   for (const [value, scale] of [
     ['abc', 1],
