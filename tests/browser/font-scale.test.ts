@@ -359,6 +359,8 @@ test.describe('large text', () => {
       await expect.poll(async () => (await topRow()).index).toBe(30);
       await expect.poll(async () => Math.abs((await topRow()).offset)).toBeLessThanOrEqual(1);
       await expect(name).toHaveText(text ?? '');
+      // Laid out for the new scale: at 2 the figures stand below the names.
+      await expect.poll(() => textProblems(textBoxes(module, 'kit'))).toEqual([]);
     }
     expect(backend.requests().length).toBe(requests);
     expectNoPageErrors(consoleLines);
