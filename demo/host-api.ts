@@ -33,6 +33,12 @@ export interface DemoHostApi {
   /** The module's viewport size in CSS px. */
   resize(width: number, height: number): void;
   setInset(px: number): void;
+  /**
+   * The system font scale, set as --font-scale on the module's root as a host does: a number as
+   * Android's fontScale (1.3), any text as it is (for values a faulty host might send), or null
+   * to remove the property.
+   */
+  setFontScale(scale: number | string | null): void;
   /** A new load of the iframe; resolves once that load is ready. `hidden` starts it at 0 × 0. */
   reloadModule(options?: { hidden?: boolean }): Promise<void>;
   readonly messages: readonly BridgeMessageRecord[];

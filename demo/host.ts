@@ -73,6 +73,7 @@ const presetSelect = byId('preset', HTMLSelectElement);
 const widthInput = byId('width', HTMLInputElement);
 const heightInput = byId('height', HTMLInputElement);
 const insetInput = byId('inset', HTMLInputElement);
+const fontScaleInput = byId('font-scale', HTMLInputElement);
 const routeButtons = byId('routes', HTMLDivElement);
 const routeForm = byId('route-form', HTMLFormElement);
 const routeFree = byId('route-free', HTMLInputElement);
@@ -152,6 +153,35 @@ function setInset(px: number): void {
   inset = px;
   applyInset();
 }
+
+// ---- font scale ------------------------------------------------------------------------------------
+
+// As the parameter gives it (a faulty value is passed on as it is); none leaves the property alone.
+let fontScale: string | null = params.get('fontScale');
+
+function applyFontScale(): void {
+  const shown = Number(fontScale);
+  fontScaleInput.value = fontScale !== null && Number.isFinite(shown) ? String(Math.round(shown * 100)) : '100';
+  try {
+    if (fontScale !== null) iframe.contentDocument?.documentElement.style.setProperty('--font-scale', fontScale);
+  } catch {
+    // A module of another origin keeps its own scale.
+  }
+}
+
+function setFontScale(scale: number | string | null): void {
+  fontScale = scale === null ? null : String(scale);
+  if (scale === null) iframe.contentDocument?.documentElement.style.removeProperty('--font-scale');
+  applyFontScale();
+}
+
+fontScaleInput.addEventListener('change', () => {
+  const percent = Number(fontScaleInput.value);
+  // The range Android's settings offer.
+  if (Number.isFinite(percent) && percent >= 85 && percent <= 200) setFontScale(percent / 100);
+});
+iframe.addEventListener('load', applyFontScale);
+bridge.onConnect(applyFontScale);
 
 presetSelect.addEventListener('change', () => {
   const [w, h] = presetSelect.value.split('x').map(Number);
@@ -621,6 +651,7 @@ const api: DemoHostApi = {
   },
   resize,
   setInset,
+  setFontScale,
   reloadModule,
   get messages() {
     return bridge.messages;
@@ -652,6 +683,7 @@ versionInput.value = bridge.values.versionName;
 checkLogin();
 applySize();
 applyInset();
+applyFontScale();
 showStatus();
 showAnswers();
 void loadBackend();

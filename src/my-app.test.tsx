@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAllForTests } from '../tests/support/reset.ts';
 import { macrotask } from '../tests/support/async.ts';
 import { FlutterRouter } from './flutter-router.tsx';
 import { MyApp } from './my-app.tsx';
 import { DioManager } from './net/dio-manager.ts';
+import { fontScale } from './screen-util.ts';
 import { NurseKitRankPageState } from './ui/nurse-kit-rank-page-state.ts';
 import { ScreenState } from './ui/screen-state.ts';
 import { captureDebug } from '../tests/support/console.ts';
@@ -69,4 +70,43 @@ it('ends the state of a page replaced before it was built, and builds only the n
   expect(dispose).toHaveBeenCalledTimes(3);
   await nextTasks();
   expect(shownPages()).toEqual([]);
+});
+
+describe('font scale', () => {
+  const rootStyle = document.documentElement.style;
+  afterEach(() => {
+    rootStyle.removeProperty('--font-scale');
+  });
+
+  /** The font unit the root hands to CSS, over the width unit. */
+  function textScaleShown(): number {
+    return parseFloat(rootStyle.getPropertyValue('--sp')) / parseFloat(rootStyle.getPropertyValue('--w'));
+  }
+
+  it('reads --font-scale as the root is built and again on every change of the root style', async () => {
+    act(() => {
+      render(null, root);
+    });
+    rootStyle.setProperty('--font-scale', '1.3');
+    act(() => {
+      render(<MyApp />, root);
+    });
+    expect(fontScale()).toBe(1.3);
+    expect(textScaleShown()).toBeCloseTo(1.3, 12);
+
+    // Set as a host sets it: each change is seen, what cannot be read is 1.
+    for (const [value, scale] of [
+      ['2', 2],
+      ['not a number', 1],
+      ['9', 2],
+    ] as const) {
+      rootStyle.setProperty('--font-scale', value);
+      await nextTasks();
+      expect(fontScale()).toBe(scale);
+      expect(textScaleShown()).toBeCloseTo(scale, 12);
+    }
+    rootStyle.removeProperty('--font-scale');
+    await nextTasks();
+    expect(fontScale()).toBe(1);
+  });
 });

@@ -7,13 +7,29 @@ import {
   type RouteSettings,
   type RouteSubscription,
 } from './flutter-router.tsx';
-import { applyDesignUnits, updateViewSize, viewSize, type ViewSize } from './screen-util.ts';
+import {
+  applyDesignUnits,
+  parseFontScale,
+  updateFontScale,
+  updateViewSize,
+  viewSize,
+  type ViewSize,
+} from './screen-util.ts';
 
 /** The view's logical size, or none while the view has not been laid out (a zero size). */
 function readViewSize(scope: Window): ViewSize | null {
   const width = scope.innerWidth;
   const height = scope.innerHeight;
   return width > 0 && height > 0 ? { width, height } : null;
+}
+
+/**
+ * The system font scale that the host sets as --font-scale on the root element. The inline value
+ * costs no style pass; the computed one also finds a value that a stylesheet sets.
+ */
+function readFontScale(root: HTMLElement): number {
+  const inline = root.style.getPropertyValue('--font-scale');
+  return parseFontScale(inline !== '' ? inline : getComputedStyle(root).getPropertyValue('--font-scale'));
 }
 
 interface NavigatorProps {
@@ -109,22 +125,41 @@ function AppRoot() {
 
 /**
  * The scaling root (a name kept from the system's design): builds nothing until the view size is
- * known, and rebuilds everything beneath when the size changes, so every design length is
- * evaluated again. State beneath survives the rebuild.
+ * known, and rebuilds everything beneath when the size or the font scale changes, so every design
+ * length is evaluated again. State beneath survives the rebuild.
  */
 export class MyApp extends Component {
+  // The host sets the property on the root's style; a change of it is a change of that attribute.
+  readonly #styleObserver = new MutationObserver(() => {
+    this.#onFontScale();
+  });
+
+  constructor(props: object) {
+    super(props);
+    // The host's start-up script has set the scale before the module runs: the first build has it.
+    updateFontScale(readFontScale(document.documentElement));
+  }
+
   readonly #onMetrics = (): void => {
     const size = readViewSize(window);
     if (size !== null && updateViewSize(size)) this.forceUpdate();
   };
 
+  // The root's own writes of the units come here too; they leave the scale as it is.
+  readonly #onFontScale = (): void => {
+    if (updateFontScale(readFontScale(document.documentElement)) && viewSize() !== null) this.forceUpdate();
+  };
+
   override componentDidMount(): void {
     this.#onMetrics();
+    this.#onFontScale();
     window.addEventListener('resize', this.#onMetrics);
+    this.#styleObserver.observe(document.documentElement, { attributes: true, attributeFilter: ['style', 'class'] });
   }
 
   override componentWillUnmount(): void {
     window.removeEventListener('resize', this.#onMetrics);
+    this.#styleObserver.disconnect();
   }
 
   override render() {

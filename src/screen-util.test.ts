@@ -1,5 +1,19 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetViewSizeForTests, scaleH, scaleR, scaleSp, scaleW, updateViewSize, viewSize } from './screen-util.ts';
+import {
+  applyDesignUnits,
+  parseFontScale,
+  resetViewSizeForTests,
+  scaleFont,
+  scaleH,
+  scaleR,
+  scaleSp,
+  scaleTextBox,
+  scaleW,
+  updateFontScale,
+  updateViewSize,
+  viewSize,
+} from './screen-util.ts';
 
 afterEach(() => {
   resetViewSizeForTests();
@@ -33,5 +47,53 @@ describe('design units', () => {
     expect(updateViewSize({ width: 375, height: 812 })).toBe(false);
     expect(updateViewSize({ width: 375, height: 700 })).toBe(true);
     expect(viewSize()).toEqual({ width: 375, height: 700 });
+  });
+});
+
+describe('font scale', () => {
+  it.each<[string, number]>([
+    ['1.3', 1.3],
+    [' 1.15 ', 1.15],
+    ['.9', 0.9],
+    ['2', 2],
+    ['1e0', 1],
+    // Clamped to what the settings offer.
+    ['5', 2],
+    ['0.5', 0.85],
+    ['-1', 0.85],
+    // Not a plain number: 1.
+    ['', 1],
+    ['abc', 1],
+    ['1,3', 1],
+    ['1.3px', 1],
+    ['130%', 1],
+    ['0x2', 1],
+    ['Infinity', 1],
+    ['1e999', 1],
+    ['calc(1.3)', 1],
+  ])('--font-scale "%s" is %d', (value, scale) => {
+    expect(parseFontScale(value)).toBe(scale);
+  });
+
+  // Scale 1 must hand CSS the very same lengths as before: the design's layout to the pixel.
+  it('hands CSS font and text-box units equal to the width unit at 1, larger above, and boxes never smaller', () => {
+    updateViewSize({ width: 375, height: 812 });
+    const style = document.createElement('div').style;
+    applyDesignUnits(style);
+    expect(style.getPropertyValue('--sp')).toBe(style.getPropertyValue('--w'));
+    expect(style.getPropertyValue('--tw')).toBe(style.getPropertyValue('--w'));
+    expect(style.getPropertyValue('--text-scale')).toBe('1');
+
+    expect(updateFontScale(1.3)).toBe(true);
+    expect(updateFontScale(1.3)).toBe(false);
+    expect(scaleSp(26)).toBe(13);
+    expect(scaleFont(26)).toBeCloseTo(16.9, 12);
+    expect(scaleTextBox(46)).toBeCloseTo(29.9, 12);
+    applyDesignUnits(style);
+    expect(style.getPropertyValue('--sp')).toBe(`${String(0.5 * 1.3)}px`);
+
+    updateFontScale(0.85);
+    expect(scaleFont(20)).toBeCloseTo(8.5, 12);
+    expect(scaleTextBox(46)).toBe(23);
   });
 });

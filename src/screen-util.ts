@@ -54,17 +54,64 @@ export function scaleSp(units: number): number {
   return units * widthFactor();
 }
 
+/** The range of the system's font scale that the screens follow (Android offers 0.85 to 2). */
+export const MIN_FONT_SCALE = 0.85;
+export const MAX_FONT_SCALE = 2;
+
+let textScale = 1;
+
 /**
- * Hands one unit of width, of height and of the smaller of the two to CSS, as --w, --h and --r
- * in px, for stylesheets that size things in design units.
+ * The font scale in a value of the host's --font-scale property: a plain decimal number, clamped
+ * to the range. Anything else (absent, empty, a unit, a locale's decimal comma) is 1.
+ */
+export function parseFontScale(value: string): number {
+  const text = value.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text)) return 1;
+  const scale = Number(text);
+  if (!Number.isFinite(scale)) return 1;
+  return Math.min(MAX_FONT_SCALE, Math.max(MIN_FONT_SCALE, scale));
+}
+
+/** Stores the font scale (already parsed); true when it differs from the stored one. */
+export function updateFontScale(scale: number): boolean {
+  if (scale === textScale) return false;
+  textScale = scale;
+  return true;
+}
+
+export function fontScale(): number {
+  return textScale;
+}
+
+/** A font size: scaleSp × the system's font scale. */
+export function scaleFont(units: number): number {
+  return scaleSp(units) * textScale;
+}
+
+/**
+ * A length of a box that the design fixes around text: it grows with larger text and never
+ * shrinks below the design, so smaller text keeps the design's boxes.
+ */
+export function scaleTextBox(units: number): number {
+  return scaleW(units) * Math.max(1, textScale);
+}
+
+/**
+ * Hands the units to CSS, in px, for stylesheets that size things in design units: --w, --h and
+ * --r, one unit of width, of height and of the smaller of the two; --sp, one unit of font size;
+ * --tw, one unit of a box that holds text (see scaleTextBox); and --text-scale, the font scale alone.
  */
 export function applyDesignUnits(style: CSSStyleDeclaration): void {
   style.setProperty('--w', `${String(scaleW(1))}px`);
   style.setProperty('--h', `${String(scaleH(1))}px`);
   style.setProperty('--r', `${String(scaleR(1))}px`);
+  style.setProperty('--sp', `${String(scaleFont(1))}px`);
+  style.setProperty('--tw', `${String(scaleTextBox(1))}px`);
+  style.setProperty('--text-scale', String(textScale));
 }
 
 /** Only tests need the unreported state back. */
 export function resetViewSizeForTests(): void {
   size = null;
+  textScale = 1;
 }

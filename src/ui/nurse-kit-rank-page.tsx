@@ -1,5 +1,5 @@
 import type { RankNurseKitListBean } from '../entity/rank-nurse-kit-bean.ts';
-import { scaleW } from '../screen-util.ts';
+import { scaleFont, scaleTextBox, scaleW } from '../screen-util.ts';
 import { NURSE_KIT_HEAD_IMAGE, NurseKitRankPageState } from './nurse-kit-rank-page-state.ts';
 import { RankPageFrame, RankRow, SelfRankCard, type Figure } from './rank-page-frame.tsx';
 import { ScreenView } from './screen-view.ts';
@@ -21,12 +21,14 @@ function figures(record: Figures): Figure[] {
   ];
 }
 
-/** A row's label box, the gap under it and the row's padding, in design units. */
-const ROW_UNITS = 60 + 5 + 12;
+/** The gap above the value and the row's padding, in design units. */
+const ROW_UNITS = 5 + 12;
+/** The label box, which grows with large text. */
+const LABEL_UNITS = 60;
 /** The divider above every row but the first. */
 const DIVIDER_UNITS = 25;
 /** The value's line: 24 units at the usual line height of the fonts. */
-const valueLine = (): number => Math.round(scaleW(24) * 1.45);
+const valueLine = (): number => Math.round(scaleFont(24) * 1.45);
 
 /** The nurse-kit ranking: header picture, transparent title bar and the ranking card over it. */
 export class NurseKitRankPage extends ScreenView<NurseKitRankPageState, { readonly screen: NurseKitRankPageState }> {
@@ -50,7 +52,7 @@ export class NurseKitRankPage extends ScreenView<NurseKitRankPageState, { readon
   );
   // A first guess before measuring; a row measured as guessed costs the list no second layout.
   readonly #estimateSize = (index: number): number =>
-    scaleW(index === 0 ? ROW_UNITS : ROW_UNITS + DIVIDER_UNITS) + valueLine();
+    scaleW(index === 0 ? ROW_UNITS : ROW_UNITS + DIVIDER_UNITS) + scaleTextBox(LABEL_UNITS) + valueLine();
   readonly #onScroll = (offset: number, maxScrollExtent: number): void => {
     this.screen.onScroll(offset, maxScrollExtent);
   };
@@ -75,6 +77,7 @@ export class NurseKitRankPage extends ScreenView<NurseKitRankPageState, { readon
         topCard={
           selfRank === null ? null : (
             <SelfRankCard
+              variant="kit"
               rawRank={selfRank.rank}
               rank={`${selfRank.rank}.`}
               name={selfRank.counterName}

@@ -1,5 +1,5 @@
 import type { RankNurseServiceListBean } from '../entity/rank-nurse-service-bean.ts';
-import { scaleW } from '../screen-util.ts';
+import { scaleTextBox } from '../screen-util.ts';
 import { NURSE_SERVICE_HEAD_IMAGE, NurseServiceRankPageState } from './nurse-service-rank-page-state.ts';
 import { RankPageFrame, RankRow, SelfRankCard, type Figure } from './rank-page-frame.tsx';
 import { ScreenView } from './screen-view.ts';
@@ -49,8 +49,9 @@ export class NurseServiceRankPage extends ScreenView<
       }}
     />
   );
-  // A row with its two-line figures, plus the divider above every row but the first.
-  readonly #estimateSize = (index: number): number => scaleW(index === 0 ? 90 : 115);
+  // A row with its two-line figures, plus the divider above every row but the first; taller with
+  // large text.
+  readonly #estimateSize = (index: number): number => scaleTextBox(index === 0 ? 90 : 115);
 
   protected override get documentTitle(): string {
     return TITLE;
@@ -71,6 +72,7 @@ export class NurseServiceRankPage extends ScreenView<
         topCard={
           selfRank === null ? null : (
             <SelfRankCard
+              variant="svc"
               rawRank={selfRank.rank}
               rank={selfRank.rank.includes('+') ? selfRank.rank : `${selfRank.rank}.`}
               name={selfRank.counterName}

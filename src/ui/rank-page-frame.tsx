@@ -1,9 +1,9 @@
 import { Component, type ComponentChildren, type VNode } from 'preact';
-import { scaleW, viewSize } from '../screen-util.ts';
+import { fontScale, scaleW, viewSize } from '../screen-util.ts';
 import { AppTitleBar } from '../widget/app-title-bar.tsx';
 import { CircularProgress } from '../widget/circular-progress.tsx';
 import { PullToRefresh } from '../widget/pull-to-refresh.tsx';
-import { surelyFitsBold, widestWordEm } from '../widget/text-width.ts';
+import { emWidth, surelyFitsBold, widestWordEm } from '../widget/text-width.ts';
 import { VirtualList } from '../widget/virtual-list.tsx';
 import './rank-page.css';
 
@@ -103,6 +103,7 @@ function FigureColumns({ figures }: { readonly figures: readonly Figure[] }) {
 }
 
 export interface SelfRankCardProps {
+  readonly variant: Variant;
   /** The rank as drawn on the card. */
   readonly rank: string;
   /** The rank as the record holds it, for the spoken name. */
@@ -114,12 +115,15 @@ export interface SelfRankCardProps {
 }
 
 /** The own counter's card above the list. */
-export function SelfRankCard({ rank, rawRank, name, backward, figures, onTap }: SelfRankCardProps) {
+export function SelfRankCard({ variant, rank, rawRank, name, backward, figures, onTap }: SelfRankCardProps) {
+  const scale = fontScale();
+  // Only large text can push the figures below; at the usual scale nothing is measured.
+  const stacked = scale > 1 && cardFiguresBelowName(variant, emWidth(rank, 700), scale);
   return (
     <button
       type="button"
       data-role="top-rank-card"
-      class="rk-card"
+      class={stacked ? 'rk-card rk-stacked' : 'rk-card'}
       aria-label={spokenCounter(['我的柜台', rawRank, name, backward], figures)}
       onClick={onTap}
     >
@@ -196,7 +200,7 @@ export interface RankPageFrameProps<T> {
   readonly page: string;
   /** The screen's name: its heading (the picture draws it) and the list's name. */
   readonly title: string;
-  readonly variant: 'kit' | 'svc';
+  readonly variant: Variant;
   readonly headImage: string;
   /** Height ÷ width of the header picture once known. */
   readonly headImageRatio: number | null;
@@ -215,6 +219,39 @@ export interface RankPageFrameProps<T> {
 }
 
 const keyOf = (_row: unknown, index: number): number => index;
+
+type Variant = 'kit' | 'svc';
+
+/** A row's width in design units: the screen less the content layer's and the list's insets. */
+const ROW_UNITS = 750 - 2 * 24 - 2 * 20;
+/** The own card's: a row's less its inset and its left padding. */
+const CARD_UNITS = ROW_UNITS - 20;
+/** The figure columns side by side, in the rows and on the own card. */
+const ROW_FIGURE_UNITS: Readonly<Record<Variant, number>> = { kit: 70 + 90 + 120, svc: 3 * 96 };
+const CARD_FIGURE_UNITS: Readonly<Record<Variant, number>> = { kit: 70 + 104 + 112, svc: 3 * 96 };
+/** The gap after the own card's rank. */
+const CARD_GAP_UNITS: Readonly<Record<Variant, number>> = { kit: 24, svc: 14 };
+/** Room a name keeps beside the figures: this many characters of its 26-unit font. */
+const NAME_CHARS = 5;
+
+/**
+ * Whether the figures stand below the name: beside them, the name would have room for fewer than
+ * a few characters. `lead` is what stands before the name, in design units. Every length follows
+ * the width, so the answer is the same on every screen width.
+ */
+function figuresBelow(room: number, lead: number, figureUnits: number, scale: number): boolean {
+  return lead + figureUnits * Math.max(1, scale) + NAME_CHARS * 26 * scale > room;
+}
+
+/** For the rows at a font scale: after the rank cell (46, a box that grows) and its gap of 12. */
+export function rowFiguresBelowName(variant: Variant, scale: number): boolean {
+  return figuresBelow(ROW_UNITS, 46 * Math.max(1, scale) + 12, ROW_FIGURE_UNITS[variant], scale);
+}
+
+/** For the own card at a font scale: after its rank, `rankEm` wide at its 40-unit font, and its gap. */
+export function cardFiguresBelowName(variant: Variant, rankEm: number, scale: number): boolean {
+  return figuresBelow(CARD_UNITS, rankEm * 40 * scale + CARD_GAP_UNITS[variant], CARD_FIGURE_UNITS[variant], scale);
+}
 
 /**
  * A ranking screen: the header picture behind a transparent title bar, and over it the white card
@@ -235,7 +272,10 @@ export class RankPageFrame<T> extends Component<RankPageFrameProps<T>> {
     const layerTop = headerHeight - scaleW(52);
     const inset = scaleW(20);
     return (
-      <main data-page={props.page} class={`rk-page ${props.variant}`}>
+      <main
+        data-page={props.page}
+        class={`rk-page ${props.variant}${rowFiguresBelowName(props.variant, fontScale()) ? ' rk-rows-stacked' : ''}`}
+      >
         <div class="rk-inset">
           <img data-role="header" class="rk-head" src={props.headImage} alt="" draggable={false} />
           <h1 class="visually-hidden">{props.title}</h1>

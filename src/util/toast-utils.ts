@@ -68,8 +68,9 @@ export class ToastUtils {
       borderRadius: '4px',
       background: '#F5222D',
       color: '#FFFFFF',
-      fontSize: '14px',
-      lineHeight: '20px',
+      // The system's font scale, as the root hands it to CSS.
+      fontSize: 'calc(14px * var(--text-scale, 1))',
+      lineHeight: 'calc(20px * var(--text-scale, 1))',
       textAlign: 'center',
       wordBreak: 'break-word',
     });

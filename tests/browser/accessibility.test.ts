@@ -87,6 +87,8 @@ interface ScreenCase {
   readonly endpoint: EndpointName;
   readonly scenario: ScenarioName;
   readonly roleId?: string;
+  /** The system font scale, when not 1. */
+  readonly fontScale?: string;
   /** What is on screen once the state is reached. */
   readonly shown: (module: FrameLocator) => ReturnType<FrameLocator['locator']>;
 }
@@ -117,10 +119,22 @@ const SCREENS: readonly ScreenCase[] = [
   { name: 'explanation, loading', ...EXPLAIN, scenario: 'slow', shown: spinner },
   { name: 'explanation, empty', ...EXPLAIN, scenario: 'emptyList', shown: emptyExplain },
   { name: 'explanation, failed', ...EXPLAIN, scenario: 'http500', shown: toast },
+  { name: 'nurse-kit at 200 %, loaded', ...KIT, scenario: 'ok', fontScale: '2', shown: firstRow },
+  { name: 'nurse-service at 200 %, loaded', ...SERVICE, scenario: 'ok', fontScale: '2', shown: ownCard },
+  { name: 'explanation at 200 %, loaded', ...EXPLAIN, scenario: 'ok', fontScale: '2', shown: card },
 ];
 
-async function openScreen(page: Page, backend: DemoBackend, route: string, roleId = '160'): Promise<FrameLocator> {
-  const module = await openHost(page, backend, { login: login(roleId) });
+async function openScreen(
+  page: Page,
+  backend: DemoBackend,
+  route: string,
+  roleId = '160',
+  fontScale?: string,
+): Promise<FrameLocator> {
+  const module = await openHost(page, backend, {
+    login: login(roleId),
+    ...(fontScale === undefined ? {} : { fontScale }),
+  });
   await setRoute(page, route);
   return module;
 }
@@ -134,7 +148,7 @@ test.describe('accessibility', () => {
     }) => {
       // Long enough for the whole audit to run while the first page is still on its way.
       backend.setScenario(screen.endpoint, screen.scenario, screen.scenario === 'slow' ? { delayMs: 8000 } : {});
-      const module = await openScreen(page, backend, screen.route, screen.roleId);
+      const module = await openScreen(page, backend, screen.route, screen.roleId, screen.fontScale);
       await expect(screen.shown(module)).toBeVisible();
       const frame = await moduleFrame(page);
       expect(await frame.title()).toBe(screen.title);

@@ -17,6 +17,8 @@ export interface HostOptions {
   readonly inset?: number;
   readonly hidden?: boolean;
   readonly baseUrl?: string;
+  /** The system font scale the host passes, as the demo host's parameter takes it. */
+  readonly fontScale?: string;
 }
 
 export const TOKEN = 'browser-test-token-5e1f';
@@ -78,6 +80,7 @@ export async function openHost(page: Page, backend: DemoBackend, options: HostOp
     inset: String(options.inset ?? 24),
   });
   if (options.hidden === true) params.set('hidden', '1');
+  if (options.fontScale !== undefined) params.set('fontScale', options.fontScale);
   await page.goto(`/demo/?${params.toString()}`);
   await page.evaluate(() => window.demoHost.ready());
   return page.frameLocator('iframe[data-role="module"]');
