@@ -150,6 +150,8 @@ export default defineConfig(({ command, mode }) => {
       environment: 'node',
       // The module's debug lines are shown for a failing test only.
       silent: 'passed-only',
+      // The property tests run hundreds of schedules each; on a loaded machine 5 s is too tight.
+      testTimeout: 20_000,
     },
   };
 });
