@@ -9,8 +9,7 @@ const RETRY_PAUSE_MS = 200;
 /**
  * How long a route, or a request, waits for the login reads before it goes on with what is known.
  * The host answers in milliseconds; a read whose every attempt fails fast takes 0.6 s of retry
- * pauses (3 of 200 ms; the first route's two reads run side by side), so 3 s only cuts off a host
- * that is silent.
+ * pauses (3 of 200 ms), the first route's two reads 1.2 s, so 3 s only cuts off a host that is silent.
  */
 export const LOGIN_WAIT_MS = 3_000;
 
@@ -62,60 +61,44 @@ function within<T>(work: Promise<T>, ms: number): Promise<{ readonly value: T } 
   });
 }
 
-/** One attempt's answer: a new map, or null for an empty reply (no data, not a failure). */
-async function readOnce(): Promise<Map<string, unknown> | null> {
+/** One attempt: ask the host, replace the map. An empty reply means no data and is not a failure. */
+async function fetchOnce(): Promise<void> {
   const reply = await methodChannel.invokeMethod('getAllLoginInfo', null);
   if (typeof reply !== 'string') throw new TypeError('getAllLoginInfo did not answer with text');
-  return reply === '' ? null : decodeUserInfo(reply);
+  if (reply === '') return;
+  notifier().value = decodeUserInfo(reply);
 }
 
-/** Attempts until one succeeds, `retries` more at most; each answer is applied once `after` (never rejecting) has settled. */
-async function fetchUserInfo(retries: number, after: Promise<void> = Promise.resolve()): Promise<void> {
+async function fetchUserInfo(retries: number): Promise<void> {
   try {
-    const map = await readOnce();
-    await after;
-    if (map !== null) notifier().value = map;
+    await fetchOnce();
   } catch {
     if (retries > 0) {
       await pause(RETRY_PAUSE_MS);
-      await fetchUserInfo(retries - 1, after);
+      await fetchUserInfo(retries - 1);
     }
   }
 }
 
-/** The host's base URL; null when it fails or does not answer with text. Never rejects. */
-async function askBaseUrl(): Promise<string | null> {
+async function fetchBaseUrl(): Promise<void> {
   try {
     const reply = await methodChannel.invokeMethod('getBaseUrl', null);
-    return typeof reply === 'string' ? reply : null;
-  } catch {
-    return null;
-  }
-}
-
-function applyBaseUrl(reply: string | null): void {
-  if (reply === null || reply === '' || reply === storedBaseUrl) return;
-  // Stored first: a URL the client rejects is not tried again.
-  storedBaseUrl = reply;
-  try {
+    if (typeof reply !== 'string' || reply === '' || reply === storedBaseUrl) return;
+    // Stored first: a URL the client rejects is not tried again.
+    storedBaseUrl = reply;
     baseUrlListener?.(reply);
   } catch {
-    // A rejected URL leaves the current client in place.
+    // The host's failure and a rejected URL leave the current client in place.
   }
 }
 
 /**
- * User data, then base URL. Both are asked at once (one round trip to the host, not two), but the
- * base URL is taken only once the user data is read: no request reaches the back-end before then.
- * Answers are applied only after `after` (a read still under way, never rejecting), so an earlier
- * read cannot overwrite a later one.
+ * User data (with its retries), then base URL: one call after the other, so the host sees them in
+ * this order and each answer is applied as it arrives, the newest last.
  */
-async function fetchLoginData(after: Promise<void> = Promise.resolve()): Promise<void> {
-  const userInfo = fetchUserInfo(3, after);
-  const baseUrl = askBaseUrl();
-  await userInfo;
-  await after;
-  applyBaseUrl(await baseUrl);
+async function fetchLoginData(): Promise<void> {
+  await fetchUserInfo(3);
+  await fetchBaseUrl();
 }
 
 function listenUserInfoChange(): void {
@@ -179,9 +162,7 @@ export class NativeLoginManager {
   }
 
   static async resubscribe(): Promise<void> {
-    // Asked at once, also while the first initialisation runs (a round trip less on the first
-    // route); applied after it, with its subscription, so the newer answers are the ones kept.
-    await fetchLoginData(initCompleter ?? undefined);
+    await fetchLoginData();
     listenUserInfoChange();
   }
 
@@ -195,9 +176,8 @@ export class NativeLoginManager {
    */
   static async resubscribeWithin(ms: number): Promise<boolean> {
     const refresh = (async () => {
-      const init = NativeLoginManager.ensureInitialized();
+      await NativeLoginManager.ensureInitialized();
       await NativeLoginManager.resubscribe();
-      await init;
     })();
     if ((await within(refresh, ms)) !== null) return true;
     refresh.catch(() => undefined);
@@ -221,8 +201,11 @@ export class NativeLoginManager {
   }
 
   static async fetchTokenDirectly(): Promise<string> {
-    // One attempt only; on a failure what was there stays.
-    await fetchUserInfo(0);
+    try {
+      await fetchOnce();
+    } catch {
+      // One attempt only; on a failure what was there stays.
+    }
     return NativeLoginManager.token;
   }
 

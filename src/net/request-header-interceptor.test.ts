@@ -149,12 +149,7 @@ describe('RequestHeaderInterceptor and a slow host', () => {
     await vi.waitFor(() => {
       expect(held).toHaveLength(1);
     });
-    expect(host.calls.map((call) => call.method)).toEqual([
-      'getDeviceId',
-      'getVersionName',
-      'getAllLoginInfo',
-      'getBaseUrl',
-    ]);
+    expect(host.calls.map((call) => call.method)).toEqual(['getDeviceId', 'getVersionName', 'getAllLoginInfo']);
     held[0]?.({ result: LOGIN });
     await done;
     expect(capture.seen[0]?.headers.get('DeviceID')).toBe('ID1');
