@@ -1,5 +1,6 @@
 import { EventChannel, MethodChannel, type StreamSubscription } from '../platform/channels.ts';
 import { isJsonObject } from '../util/json.ts';
+import { within } from '../util/within.ts';
 
 const methodChannel = new MethodChannel('native_storage_method_channel');
 const eventChannel = new EventChannel('native_storage_event_channel');
@@ -46,19 +47,6 @@ function readText(key: string): string {
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** The work's value when it ends within the bound; null when the bound comes first. */
-function within<T>(work: Promise<T>, ms: number): Promise<{ readonly value: T } | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<null>((resolve) => {
-    timer = setTimeout(() => {
-      resolve(null);
-    }, ms);
-  });
-  return Promise.race([work.then((value) => ({ value })), bound]).finally(() => {
-    clearTimeout(timer);
-  });
 }
 
 /** One attempt: ask the host, replace the map. An empty reply means no data and is not a failure. */
@@ -185,19 +173,13 @@ export class NativeLoginManager {
   }
 
   /**
-   * The request's token: after the first initialisation, or asked once more when there is none;
-   * after `ms` the token known by then. A token that is not text fails either way.
+   * The request's token: after the first initialisation, or asked once more when there is none.
+   * A token that is not text fails.
    */
-  static async tokenWithin(ms: number): Promise<string> {
-    const read = (async () => {
-      await NativeLoginManager.ensureInitialized();
-      const token = NativeLoginManager.token;
-      return token === '' ? await NativeLoginManager.fetchTokenDirectly() : token;
-    })();
-    const outcome = await within(read, ms);
-    if (outcome !== null) return outcome.value;
-    read.catch(() => undefined);
-    return NativeLoginManager.token;
+  static async requestToken(): Promise<string> {
+    await NativeLoginManager.ensureInitialized();
+    const token = NativeLoginManager.token;
+    return token === '' ? await NativeLoginManager.fetchTokenDirectly() : token;
   }
 
   static async fetchTokenDirectly(): Promise<string> {
