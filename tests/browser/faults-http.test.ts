@@ -86,6 +86,32 @@ test.describe('network failures name their cause', () => {
     });
   }
 
+  test('a back-end that redirects its preflight too: the probe follows no redirect and names it', async ({
+    page,
+    backend,
+  }) => {
+    const foreign = await startServer((_req, res) => {
+      res.writeHead(200).end();
+    });
+    // No CORS headers at all: the preflight meets the redirect, the POST never leaves.
+    const redirecting = await startServer((req, res) => {
+      if (req.url?.startsWith('/api/') !== true) res.writeHead(404).end();
+      else res.writeHead(307, { location: `${foreign.baseUrl}talvexbiNurseRank/getNurseRank` }).end();
+    });
+    try {
+      const module = await openHost(page, backend, { baseUrl: redirecting.baseUrl });
+      await setRoute(page, '/NurseServiceRankPage');
+      await expect(module.locator('#toast-stack > *')).toHaveText([NETWORK]);
+      await expect
+        .poll(() => causes(page))
+        .toEqual([`[NetLog] ${NETWORK}: redirect refused (its target is hidden from the page)`]);
+      expect(redirecting.received).toContain('HEAD /api/talvexbiNurseRank/getNurseRank');
+      expect(foreign.received).toEqual([]);
+    } finally {
+      await Promise.all([foreign.close(), redirecting.close()]);
+    }
+  });
+
   test('a redirect to another origin is refused: that origin never hears of the request, no rows are drawn', async ({
     page,
     backend,
