@@ -174,12 +174,23 @@ describe('user data', () => {
     ]);
   });
 
-  it('fails a getter on a value that is not text', async () => {
-    hostWith([{ result: JSON.stringify({ token: 'T1', roleId: 160 }) }]);
+  it.each([
+    ['a number', { roleId: 160 }, () => NativeLoginManager.roleId, '"roleId" is not text but number'],
+    [
+      'an object',
+      { storeCode: { code: 'C1' } },
+      () => NativeLoginManager.storeCode,
+      '"storeCode" is not text but object',
+    ],
+    ['an array', { storeCode: ['C1'] }, () => NativeLoginManager.storeCode, '"storeCode" is not text but array'],
+  ])('fails a getter on %s, with one line naming the key and the type', async (_label, data, read, named) => {
+    hostWith([{ result: JSON.stringify({ token: 'T1', ...data }) }]);
     await NativeLoginManager.ensureInitialized();
-    expect(() => NativeLoginManager.roleId).toThrow(TypeError);
+    const debug = vi.mocked(console.debug);
+    debug.mockClear();
+    expect(read).toThrow(TypeError);
+    expect(debug.mock.calls).toEqual([[`[HostBridge] user data ${named}`]]);
     expect(NativeLoginManager.token).toBe('T1');
-    expect(NativeLoginManager.storeCode).toBe('');
   });
 
   it('asks once more with fetchTokenDirectly, without retries', async () => {

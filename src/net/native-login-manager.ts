@@ -1,4 +1,5 @@
 import { EventChannel, MethodChannel, type StreamSubscription } from '../platform/channels.ts';
+import { debugLog } from '../platform/debug-log.ts';
 import { isJsonObject } from '../util/json.ts';
 import { within } from '../util/within.ts';
 
@@ -41,7 +42,12 @@ function decodeUserInfo(text: unknown): Map<string, unknown> {
 function readText(key: string): string {
   const value = notifier().value.get(key);
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is a ${typeof value}, not text`);
+  if (typeof value !== 'string') {
+    const type = Array.isArray(value) ? 'array' : typeof value;
+    // Some callers fail without a toast (a screen's store code or role id): this line says why.
+    debugLog(`[HostBridge] user data "${key}" is not text but ${type}`);
+    throw new TypeError(`"${key}" is not text but ${type}`);
+  }
   return value;
 }
 

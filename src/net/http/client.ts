@@ -221,7 +221,7 @@ export class HttpClient {
         throw new HttpClientException({ request, error, reason: 'the body is declared JSON but is not JSON' });
       }
     }
-    return new HttpResponse(request, fetched.status, fetched.headers, realUri, data);
+    return new HttpResponse(request, fetched.status, fetched.headers, realUri, data, length);
   }
 }
 
