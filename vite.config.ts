@@ -25,12 +25,13 @@ function resolveSalt(command: 'build' | 'serve', mode: string): string {
 /**
  * The shipped page's policy: scripts, styles and images from the bundle only, requests to HTTPS
  * back-ends, or to one on the device's or test machine's own loopback address (plain HTTP there never
- * leaves the machine). The dev server and the demo host go without a policy (Vite injects styles and
- * a socket).
+ * leaves the machine). A source cannot name an IPv6 address (Chromium drops it with a console
+ * error); "localhost" covers IPv6 loopback too. The dev server and the demo host go without a policy
+ * (Vite injects styles and a socket).
  */
 const CONTENT_SECURITY_POLICY =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; " +
-  "connect-src https: http://127.0.0.1:* http://localhost:* http://[::1]:*; base-uri 'none'; form-action 'none'";
+  "connect-src https: http://127.0.0.1:* http://localhost:*; base-uri 'none'; form-action 'none'";
 
 function pagePolicy(): Plugin {
   const charset = '<meta charset="UTF-8" />';

@@ -100,8 +100,8 @@ describe('overlapping and slow refreshes', () => {
       });
       held[index]?.({ result: '{"token":"T"}' });
     };
-    // Read 0 is the shared first initialisation; reads 1 and 2, asked beside it, are the two calls' refreshes.
-    await answer(3, 0);
+    // Read 0 is the shared first initialisation; reads 1 and 2 are the two calls' refreshes.
+    await answer(1, 0);
     for (const index of order) await answer(3, index);
     await expect(Promise.all([kit, service])).resolves.toMatchObject([{ result: null }, { result: null }]);
     await new Promise((resolve) => setTimeout(resolve, 0));

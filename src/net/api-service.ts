@@ -3,7 +3,7 @@ import { RankNurseServiceBean } from '../entity/rank-nurse-service-bean.ts';
 import { WeworkReportExplainData } from '../entity/wework-report-explain-data.ts';
 import { isJsonObject } from '../util/json.ts';
 import { ApiResponse } from './api-response.ts';
-import type { HttpClient, ResponseShape, ResponseType } from './http/index.ts';
+import type { HttpClient, HttpResponse, ResponseShape, ResponseType } from './http/index.ts';
 
 /** What an operation decodes its data into: anything, text, or a JSON value. */
 type ResultKind = 'dynamic' | 'text' | 'json';
@@ -48,16 +48,16 @@ class ClientApiService extends ApiService {
     body: ReadonlyMap<string, unknown>,
     signal?: AbortSignal,
   ): Promise<ApiResponse<RankNurseKitBean>> {
-    const data = await this.#post('talvexNursePackageRank/queryNursePackageRank', new Map(body), 'object', signal);
-    return new ApiResponse(RankNurseKitBean.fromJson(requirePayload(data)));
+    const response = await this.#post('talvexNursePackageRank/queryNursePackageRank', new Map(body), 'object', signal);
+    return new ApiResponse(RankNurseKitBean.fromJson(requirePayload(response)));
   }
 
   override async nurseServiceRank(
     body: ReadonlyMap<string, unknown>,
     signal?: AbortSignal,
   ): Promise<ApiResponse<RankNurseServiceBean>> {
-    const data = await this.#post('talvexbiNurseRank/getNurseRank', new Map(body), 'object', signal);
-    return new ApiResponse(RankNurseServiceBean.fromJson(requirePayload(data)));
+    const response = await this.#post('talvexbiNurseRank/getNurseRank', new Map(body), 'object', signal);
+    return new ApiResponse(RankNurseServiceBean.fromJson(requirePayload(response)));
   }
 
   override async weworkReportExplain(signal?: AbortSignal): Promise<ApiResponse<WeworkReportExplainData[]>> {
@@ -78,7 +78,7 @@ class ClientApiService extends ApiService {
     body: ReadonlyMap<string, unknown> | undefined,
     shape: ResponseShape,
     signal: AbortSignal | undefined,
-  ): Promise<unknown> {
+  ): Promise<HttpResponse> {
     const responseType = setStreamType(this.#client.options.responseType, 'json');
     const response = await this.#client.request({
       method: 'POST',
@@ -88,11 +88,27 @@ class ClientApiService extends ApiService {
       shape,
       ...(signal === undefined ? {} : { signal }),
     });
-    return response.data;
+    return response;
   }
 }
 
-function requirePayload(data: unknown): unknown {
-  if (data === null || data === undefined) throw new TypeError('the response carries no data');
-  return data;
+/** No payload because the body was empty; its reason is fit for a log line. */
+export class EmptyBodyError extends TypeError {
+  override readonly name = 'EmptyBodyError';
+
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}
+
+function requirePayload(response: HttpResponse): unknown {
+  const data = response.data;
+  if (data !== null && data !== undefined) return data;
+  if (response.bodyBytes === 0) {
+    // The browser hands over a compressed body it cannot decode as an empty one, without an error.
+    const declared = Number(response.headers.get('content-length') ?? 0);
+    const sent = Number.isSafeInteger(declared) && declared > 0 ? ` though ${String(declared)} bytes were sent` : '';
+    throw new EmptyBodyError(`the body arrived empty${sent} (a compressed body that could not be decoded arrives so)`);
+  }
+  throw new TypeError('the response carries no data');
 }

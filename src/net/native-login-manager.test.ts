@@ -91,47 +91,49 @@ describe('first initialisation', () => {
     ['ensureInitialized', () => NativeLoginManager.ensureInitialized(), 1],
     ['resubscribe', () => NativeLoginManager.resubscribe(), 1],
     ['refreshUserInfo', () => NativeLoginManager.refreshUserInfo(), 0],
-  ])('%s asks user data and base URL at once, and subscribes once both are answered', async (_name, run, listens) => {
+  ])('%s asks the base URL only once the user data is answered, then subscribes', async (_name, run, listens) => {
     const held: ((answer: HostAnswer) => void)[] = [];
     const host = hostWith([{ result: LOGIN }]);
     host.on(STORAGE, 'getAllLoginInfo', () => new Promise<HostAnswer>((resolve) => held.push(resolve)));
     let finished = false;
     void run().then(() => (finished = true));
     await vi.advanceTimersByTimeAsync(0);
-    expect(host.calls.map((call) => call.method)).toEqual(['getAllLoginInfo', 'getBaseUrl']);
-    // Taken only after the user data: no request may reach the back-end before the login is known.
-    expect(NativeLoginManager.baseUrl).toBe('');
+    expect(host.calls.map((call) => call.method)).toEqual(['getAllLoginInfo']);
     held[0]?.({ result: LOGIN });
     await vi.advanceTimersByTimeAsync(0);
     expect(finished).toBe(true);
     expect(NativeLoginManager.token).toBe('T1');
     expect(NativeLoginManager.baseUrl).toBe('http://127.0.0.1:9/api/');
-    expect(host.callsOf('listen')).toHaveLength(listens);
-  });
-
-  it('asks the first route refresh beside the first initialisation and keeps its answers, whichever comes first', async () => {
-    const held: ((answer: HostAnswer) => void)[] = [];
-    const host = hostWith([]);
-    host.on(STORAGE, 'getAllLoginInfo', () => new Promise<HostAnswer>((resolve) => held.push(resolve)));
-    let finished = false;
-    void NativeLoginManager.resubscribeWithin(3_000).then(() => (finished = true));
-    await vi.advanceTimersByTimeAsync(0);
-    // One round trip: both reads are out before either is answered.
     expect(host.calls.map((call) => call.method)).toEqual([
       'getAllLoginInfo',
       'getBaseUrl',
+      ...(listens === 1 ? ['listen'] : []),
+    ]);
+  });
+
+  it("runs the first route's initialisation, then its refresh, and keeps the newest login", async () => {
+    // The host's login changes while the first attempt's retry pause runs.
+    let current = 'A';
+    setTimeout(() => (current = 'B'), 100);
+    const host = hostWith([]);
+    let attempt = 0;
+    host.on(STORAGE, 'getAllLoginInfo', () =>
+      attempt++ === 0 ? { error: { code: 'E' } } : { result: JSON.stringify({ token: current }) },
+    );
+    const done = NativeLoginManager.resubscribeWithin(3_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(done).resolves.toBe(true);
+    expect(NativeLoginManager.token).toBe('B');
+    expect(host.calls.map((call) => call.method)).toEqual([
+      'getAllLoginInfo',
       'getAllLoginInfo',
       'getBaseUrl',
+      'listen',
+      'getAllLoginInfo',
+      'getBaseUrl',
+      'cancel',
+      'listen',
     ]);
-    held[1]?.({ result: JSON.stringify({ token: 'newer' }) });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(NativeLoginManager.token).toBe('');
-    held[0]?.({ result: JSON.stringify({ token: 'older' }) });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(finished).toBe(true);
-    expect(NativeLoginManager.token).toBe('newer');
-    // The initialisation's subscription, then the refresh's: the first one cancelled.
-    expect(host.calls.slice(4).map((call) => call.method)).toEqual(['listen', 'cancel', 'listen']);
   });
 
   it('completes after the bounded wait when the host never answers', async () => {
@@ -173,12 +175,23 @@ describe('user data', () => {
     ]);
   });
 
-  it('fails a getter on a value that is not text', async () => {
-    hostWith([{ result: JSON.stringify({ token: 'T1', roleId: 160 }) }]);
+  it.each([
+    ['a number', { roleId: 160 }, () => NativeLoginManager.roleId, '"roleId" is not text but number'],
+    [
+      'an object',
+      { storeCode: { code: 'C1' } },
+      () => NativeLoginManager.storeCode,
+      '"storeCode" is not text but object',
+    ],
+    ['an array', { storeCode: ['C1'] }, () => NativeLoginManager.storeCode, '"storeCode" is not text but array'],
+  ])('fails a getter on %s, with one line naming the key and the type', async (_label, data, read, named) => {
+    hostWith([{ result: JSON.stringify({ token: 'T1', ...data }) }]);
     await NativeLoginManager.ensureInitialized();
-    expect(() => NativeLoginManager.roleId).toThrow(TypeError);
+    const debug = vi.mocked(console.debug);
+    debug.mockClear();
+    expect(read).toThrow(TypeError);
+    expect(debug.mock.calls).toEqual([[`[HostBridge] user data ${named}`]]);
     expect(NativeLoginManager.token).toBe('T1');
-    expect(NativeLoginManager.storeCode).toBe('');
   });
 
   it('asks once more with fetchTokenDirectly, without retries', async () => {

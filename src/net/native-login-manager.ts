@@ -1,5 +1,7 @@
 import { EventChannel, MethodChannel, type StreamSubscription } from '../platform/channels.ts';
+import { debugLog } from '../platform/debug-log.ts';
 import { isJsonObject } from '../util/json.ts';
+import { within } from '../util/within.ts';
 
 const methodChannel = new MethodChannel('native_storage_method_channel');
 const eventChannel = new EventChannel('native_storage_event_channel');
@@ -9,8 +11,7 @@ const RETRY_PAUSE_MS = 200;
 /**
  * How long a route, or a request, waits for the login reads before it goes on with what is known.
  * The host answers in milliseconds; a read whose every attempt fails fast takes 0.6 s of retry
- * pauses (3 of 200 ms; the first route's two reads run side by side), so 3 s only cuts off a host
- * that is silent.
+ * pauses (3 of 200 ms), the first route's two reads 1.2 s, so 3 s only cuts off a host that is silent.
  */
 export const LOGIN_WAIT_MS = 3_000;
 
@@ -41,7 +42,12 @@ function decodeUserInfo(text: unknown): Map<string, unknown> {
 function readText(key: string): string {
   const value = notifier().value.get(key);
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is a ${typeof value}, not text`);
+  if (typeof value !== 'string') {
+    const type = Array.isArray(value) ? 'array' : typeof value;
+    // Some callers fail without a toast (a screen's store code or role id): this line says why.
+    debugLog(`[HostBridge] user data "${key}" is not text but ${type}`);
+    throw new TypeError(`"${key}" is not text but ${type}`);
+  }
   return value;
 }
 
@@ -49,73 +55,44 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The work's value when it ends within the bound; null when the bound comes first. */
-function within<T>(work: Promise<T>, ms: number): Promise<{ readonly value: T } | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<null>((resolve) => {
-    timer = setTimeout(() => {
-      resolve(null);
-    }, ms);
-  });
-  return Promise.race([work.then((value) => ({ value })), bound]).finally(() => {
-    clearTimeout(timer);
-  });
-}
-
-/** One attempt's answer: a new map, or null for an empty reply (no data, not a failure). */
-async function readOnce(): Promise<Map<string, unknown> | null> {
+/** One attempt: ask the host, replace the map. An empty reply means no data and is not a failure. */
+async function fetchOnce(): Promise<void> {
   const reply = await methodChannel.invokeMethod('getAllLoginInfo', null);
   if (typeof reply !== 'string') throw new TypeError('getAllLoginInfo did not answer with text');
-  return reply === '' ? null : decodeUserInfo(reply);
+  if (reply === '') return;
+  notifier().value = decodeUserInfo(reply);
 }
 
-/** Attempts until one succeeds, `retries` more at most; each answer is applied once `after` (never rejecting) has settled. */
-async function fetchUserInfo(retries: number, after: Promise<void> = Promise.resolve()): Promise<void> {
+async function fetchUserInfo(retries: number): Promise<void> {
   try {
-    const map = await readOnce();
-    await after;
-    if (map !== null) notifier().value = map;
+    await fetchOnce();
   } catch {
     if (retries > 0) {
       await pause(RETRY_PAUSE_MS);
-      await fetchUserInfo(retries - 1, after);
+      await fetchUserInfo(retries - 1);
     }
   }
 }
 
-/** The host's base URL; null when it fails or does not answer with text. Never rejects. */
-async function askBaseUrl(): Promise<string | null> {
+async function fetchBaseUrl(): Promise<void> {
   try {
     const reply = await methodChannel.invokeMethod('getBaseUrl', null);
-    return typeof reply === 'string' ? reply : null;
-  } catch {
-    return null;
-  }
-}
-
-function applyBaseUrl(reply: string | null): void {
-  if (reply === null || reply === '' || reply === storedBaseUrl) return;
-  // Stored first: a URL the client rejects is not tried again.
-  storedBaseUrl = reply;
-  try {
+    if (typeof reply !== 'string' || reply === '' || reply === storedBaseUrl) return;
+    // Stored first: a URL the client rejects is not tried again.
+    storedBaseUrl = reply;
     baseUrlListener?.(reply);
   } catch {
-    // A rejected URL leaves the current client in place.
+    // The host's failure and a rejected URL leave the current client in place.
   }
 }
 
 /**
- * User data, then base URL. Both are asked at once (one round trip to the host, not two), but the
- * base URL is taken only once the user data is read: no request reaches the back-end before then.
- * Answers are applied only after `after` (a read still under way, never rejecting), so an earlier
- * read cannot overwrite a later one.
+ * User data (with its retries), then base URL: one call after the other, so the host sees them in
+ * this order and each answer is applied as it arrives, the newest last.
  */
-async function fetchLoginData(after: Promise<void> = Promise.resolve()): Promise<void> {
-  const userInfo = fetchUserInfo(3, after);
-  const baseUrl = askBaseUrl();
-  await userInfo;
-  await after;
-  applyBaseUrl(await baseUrl);
+async function fetchLoginData(): Promise<void> {
+  await fetchUserInfo(3);
+  await fetchBaseUrl();
 }
 
 function listenUserInfoChange(): void {
@@ -179,9 +156,7 @@ export class NativeLoginManager {
   }
 
   static async resubscribe(): Promise<void> {
-    // Asked at once, also while the first initialisation runs (a round trip less on the first
-    // route); applied after it, with its subscription, so the newer answers are the ones kept.
-    await fetchLoginData(initCompleter ?? undefined);
+    await fetchLoginData();
     listenUserInfoChange();
   }
 
@@ -195,9 +170,8 @@ export class NativeLoginManager {
    */
   static async resubscribeWithin(ms: number): Promise<boolean> {
     const refresh = (async () => {
-      const init = NativeLoginManager.ensureInitialized();
+      await NativeLoginManager.ensureInitialized();
       await NativeLoginManager.resubscribe();
-      await init;
     })();
     if ((await within(refresh, ms)) !== null) return true;
     refresh.catch(() => undefined);
@@ -205,24 +179,21 @@ export class NativeLoginManager {
   }
 
   /**
-   * The request's token: after the first initialisation, or asked once more when there is none;
-   * after `ms` the token known by then. A token that is not text fails either way.
+   * The request's token: after the first initialisation, or asked once more when there is none.
+   * A token that is not text fails.
    */
-  static async tokenWithin(ms: number): Promise<string> {
-    const read = (async () => {
-      await NativeLoginManager.ensureInitialized();
-      const token = NativeLoginManager.token;
-      return token === '' ? await NativeLoginManager.fetchTokenDirectly() : token;
-    })();
-    const outcome = await within(read, ms);
-    if (outcome !== null) return outcome.value;
-    read.catch(() => undefined);
-    return NativeLoginManager.token;
+  static async requestToken(): Promise<string> {
+    await NativeLoginManager.ensureInitialized();
+    const token = NativeLoginManager.token;
+    return token === '' ? await NativeLoginManager.fetchTokenDirectly() : token;
   }
 
   static async fetchTokenDirectly(): Promise<string> {
-    // One attempt only; on a failure what was there stays.
-    await fetchUserInfo(0);
+    try {
+      await fetchOnce();
+    } catch {
+      // One attempt only; on a failure what was there stays.
+    }
     return NativeLoginManager.token;
   }
 

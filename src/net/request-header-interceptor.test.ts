@@ -150,12 +150,7 @@ describe('RequestHeaderInterceptor and a slow host', () => {
     await vi.waitFor(() => {
       expect(held).toHaveLength(1);
     });
-    expect(host.calls.map((call) => call.method)).toEqual([
-      'getDeviceId',
-      'getVersionName',
-      'getAllLoginInfo',
-      'getBaseUrl',
-    ]);
+    expect(host.calls.map((call) => call.method)).toEqual(['getDeviceId', 'getVersionName', 'getAllLoginInfo']);
     held[0]?.({ result: LOGIN });
     await done;
     expect(capture.seen[0]?.headers.get('DeviceID')).toBe('ID1');
@@ -163,18 +158,45 @@ describe('RequestHeaderInterceptor and a slow host', () => {
     expect(host.callsOf('getVersionName')).toHaveLength(1);
   });
 
-  it('goes on after 3 000 ms of silent login reads with the token known by then', async () => {
+  it.each<[string, Script, Record<string, string>, string]>([
+    [
+      'login reads',
+      { login: { hang: true } },
+      { Authorization: '', DeviceID: 'ID1', OperateClient: '3.2.1' },
+      '[NetLog] login read still running after 3000 ms, sending the token known',
+    ],
+    [
+      'getDeviceId',
+      { deviceId: { hang: true } },
+      { Authorization: 'T1', DeviceID: '', OperateClient: '3.2.1' },
+      '[NetLog] getDeviceId still running after 3000 ms, sending an empty DeviceID',
+    ],
+  ])('goes on after 3 000 ms of silent %s with what is known, in one line', async (_name, script, headers, line) => {
     vi.useFakeTimers();
-    const host = hostWith({ login: { hang: true } });
+    hostWith(script);
     const { http, capture } = clientWith();
     const done = failureOf(http.request({ path: 'x' }));
     await vi.advanceTimersByTimeAsync(2_999);
     expect(capture.seen).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(capture.seen).toHaveLength(1);
-    expect(capture.seen[0]?.headers.get('Authorization')).toBe('');
-    expect(capture.seen[0]?.headers.get('OperateClient')).toBe('3.2.1');
+    for (const [name, value] of Object.entries(headers)) expect(capture.seen[0]?.headers.get(name)).toBe(value);
+    const netLines = vi.mocked(console.debug).mock.calls.filter(([text]) => String(text).startsWith('[NetLog]'));
+    expect(netLines).toEqual([[line]]);
     await done;
-    expect(host.callsOf('getAllLoginInfo')).toHaveLength(1);
+  });
+
+  it('fails the request after 3 000 ms of a silent getVersionName, naming the call', async () => {
+    vi.useFakeTimers();
+    hostWith({ versionName: { hang: true } });
+    const { http, capture } = clientWith();
+    const failure = http.request({ path: 'x' }).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(3_000);
+    const error = await failure;
+    expect(error).toBeInstanceOf(HttpClientException);
+    expect((error as HttpClientException).reason).toBe(
+      'host call getVersionName still running after 3000 ms in the request hook',
+    );
+    expect(capture.seen).toHaveLength(0);
   });
 });

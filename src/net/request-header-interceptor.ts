@@ -1,5 +1,7 @@
 import { AppDeviceUtils } from '../util/app-device-utils.ts';
 import { SignUtils } from '../util/sign-utils.ts';
+import { within } from '../util/within.ts';
+import { debugLog } from '../platform/debug-log.ts';
 import { HttpClientException, Interceptor, type RequestHandle, type RequestOptions } from './http/index.ts';
 import { LOGIN_WAIT_MS, NativeLoginManager } from './native-login-manager.ts';
 
@@ -10,8 +12,20 @@ async function hostCall(request: RequestOptions, name: string, call: () => Promi
   try {
     return await call();
   } catch (error) {
+    if (error instanceof HttpClientException) throw error;
     throw new HttpClientException({ request, error, reason: `host call ${name} failed in the request hook` });
   }
+}
+
+/**
+ * Every host answer a request needs is waited for at most LOGIN_WAIT_MS (the host-call bound is
+ * much longer); then `late` says what the request goes on with, and the ask goes on behind it.
+ */
+async function bounded(ask: Promise<string>, late: (waited: string) => string): Promise<string> {
+  const outcome = await within(ask, LOGIN_WAIT_MS);
+  if (outcome !== null) return outcome.value;
+  ask.catch(() => undefined);
+  return late(`still running after ${String(LOGIN_WAIT_MS)} ms`);
 }
 
 /** Adds login token, client identity and the body's signature to every request. */
@@ -19,12 +33,23 @@ export class RequestHeaderInterceptor extends Interceptor {
   override async onRequest(request: RequestOptions, handle: RequestHandle): Promise<void> {
     // Kept since start-up, or still being asked there: these run beside the login reads.
     const identity = Promise.all([
-      hostCall(request, 'getDeviceId', () => AppDeviceUtils.getDeviceId()),
-      hostCall(request, 'getVersionName', () => AppDeviceUtils.getAppVersionName()),
+      bounded(AppDeviceUtils.getDeviceId(), (waited) => {
+        debugLog(`[NetLog] getDeviceId ${waited}, sending an empty DeviceID`);
+        return '';
+      }),
+      hostCall(request, 'getVersionName', () =>
+        bounded(AppDeviceUtils.getAppVersionName(), (waited) => {
+          // As a failed query: the request fails, its cause line naming the call.
+          throw new HttpClientException({ request, reason: `host call getVersionName ${waited} in the request hook` });
+        }),
+      ),
     ]);
     // The login step may fail first; the version ask's failure must not go unhandled then.
     identity.catch(() => undefined);
-    const token = await NativeLoginManager.tokenWithin(LOGIN_WAIT_MS);
+    const token = await bounded(NativeLoginManager.requestToken(), (waited) => {
+      debugLog(`[NetLog] login read ${waited}, sending the token known`);
+      return NativeLoginManager.token;
+    });
     const [deviceId, versionName] = await identity;
     // The client encoded the body once; signing that same text covers the bytes sent.
     const sign = SignUtils.generateSign(request.bodyText ?? '');

@@ -114,3 +114,94 @@ describe('decodeJson', () => {
     );
   });
 });
+
+/**
+ * The work decodeJson hands to the engine, counted while it runs: each call of a built-in that
+ * reads text costs 1 and the characters it reads (a sticky match those it consumes, a search the
+ * whole text; a parse of a big integer its digits times their twentieth, as its cost grows with
+ * their square), and charCodeAt, the step of a hand-written scan, costs 1.
+ */
+function stepsOf(text: string): number {
+  let steps = 0;
+  let counting = false;
+  const restores: (() => void)[] = [];
+  type Cost = (self: unknown, args: unknown[], before: number) => number;
+  const meter = (owner: object, name: string, cost: Cost): void => {
+    const original: unknown = Reflect.get(owner, name);
+    if (typeof original !== 'function') throw new TypeError(`${name} is not a function`);
+    Reflect.set(owner, name, function (this: unknown, ...args: unknown[]): unknown {
+      if (!counting) {
+        const result: unknown = Reflect.apply(original, this, args);
+        return result;
+      }
+      counting = false;
+      const before = this instanceof RegExp ? this.lastIndex : 0;
+      try {
+        const result: unknown = Reflect.apply(original, this, args);
+        steps += 1 + cost(this, args, before);
+        return result;
+      } finally {
+        counting = true;
+      }
+    });
+    restores.push(() => Reflect.set(owner, name, original));
+  };
+  const length = (value: unknown): number => (typeof value === 'string' ? value.length : 0);
+  for (const name of ['includes', 'indexOf', 'toLowerCase']) meter(String.prototype, name, (self) => length(self));
+  meter(String.prototype, 'startsWith', (_self, [prefix]) => length(prefix));
+  meter(String.prototype, 'slice', () => 0);
+  meter(String.prototype, 'charCodeAt', () => 0);
+  for (const name of ['test', 'exec'])
+    meter(RegExp.prototype, name, (self, [input], before) =>
+      self instanceof RegExp && self.sticky ? Math.max(0, self.lastIndex - before) : length(input),
+    );
+  meter(JSON, 'parse', (_self, [input]) => length(input));
+  meter(globalThis, 'BigInt', (_self, [input]) => Math.ceil(length(input) ** 2 / 20));
+  try {
+    counting = true;
+    decodeJson(text);
+  } finally {
+    counting = false;
+    for (const restore of restores) restore();
+  }
+  return steps;
+}
+
+describe('decodeJson on hostile texts', () => {
+  const privateUseEscapes = (n: number): string => {
+    let escapes = '';
+    for (let code = 0xe000; code < 0xe000 + n; code++) escapes += `\\u${code.toString(16)}`;
+    return `[1.0,"${escapes}"]`;
+  };
+  const cases: readonly [string, (n: number) => string][] = [
+    ['a flood of 1.0', (n) => `[${'1.0,'.repeat(n)}1.0]`],
+    ['a flood of 19-digit integers', (n) => `[${'1234567890123456789,'.repeat(n / 5)}1]`],
+    ['one integer of many digits', (n) => `[${'7'.repeat(4 * n)}]`],
+    ['1.0 beside escapes of the private-use characters', (n) => privateUseEscapes(n)],
+    ['1.0 nested deep', (n) => `${'['.repeat(n)}1.0${']'.repeat(n)}`],
+  ];
+
+  it.each(cases.slice(0, -1))('%s: decodes as the exact decoder does', (_label, make) => {
+    const text = make(6_400);
+    expect(decodeJson(text)).toEqual(decodeExactly(text));
+  });
+
+  it('decodes 1.0 nested deeper than a recursive walk could go', () => {
+    const depth = 100_000;
+    let value = decodeJson(`${'['.repeat(depth)}1.0${']'.repeat(depth)}`);
+    for (let level = 0; level < depth; level++) {
+      if (!Array.isArray(value) || value.length !== 1) throw new Error(`level ${String(level)} is not [x]`);
+      value = value[0];
+    }
+    expect(value).toEqual(new JsonFloat(1));
+  });
+
+  // Linear: four times the text, at most about four times the work, and a few steps a character.
+  it.each(cases)('%s: work linear in the text', (_label, make) => {
+    const small = make(1_000);
+    const large = make(4_000);
+    const [few, many] = [stepsOf(small), stepsOf(large)];
+    expect(many / few).toBeLessThan(4.5);
+    expect(many / large.length).toBeLessThan(8);
+  });
+});

@@ -14,16 +14,30 @@ const INTEGER_LITERAL = /^-?\d+$/;
 
 /** A number literal as this module decodes it (see JsonFloat). */
 export function parseNumber(literal: string): unknown {
-  if (INTEGER_LITERAL.test(literal)) {
-    const value = Number(literal);
-    if (Number.isSafeInteger(value)) return value;
-    const big = BigInt(literal);
-    // Beyond 64 bits an integer literal can only be held as a floating value.
-    if (big >= INT64_MIN && big <= INT64_MAX) return big;
-    return new JsonFloat(value);
-  }
+  if (INTEGER_LITERAL.test(literal)) return parseInteger(literal);
   const value = Number(literal);
   return Number.isInteger(value) ? new JsonFloat(value) : value;
+}
+
+function digitsOf(integer: string): number {
+  return integer.length - (integer.charCodeAt(0) === 0x2d ? 1 : 0);
+}
+
+/** An integer literal: a safe number, a 64-bit bigint, or beyond that a floating value. */
+function parseInteger(literal: string): unknown {
+  const value = Number(literal);
+  if (Number.isSafeInteger(value)) return value;
+  // More than 19 digits is beyond 64 bits: no BigInt, whose parse grows faster than the digits.
+  if (digitsOf(literal) > 19) return new JsonFloat(value);
+  const big = BigInt(literal);
+  return big >= INT64_MIN && big <= INT64_MAX ? big : new JsonFloat(value);
+}
+
+/** Whether JSON.parse would lose the literal's form: a whole floating value, or an unsafe integer. */
+function keepsForm(literal: string): boolean {
+  if (!INTEGER_LITERAL.test(literal)) return Number.isInteger(Number(literal));
+  const digits = digitsOf(literal);
+  return digits > 16 || (digits > 15 && !Number.isSafeInteger(Number(literal)));
 }
 
 // Text that may hold a literal JSON.parse would not keep: an exponent, a fraction of zeros only, or
@@ -48,18 +62,12 @@ const FOLLOWED_BY_COLON = /[ \t\n\r]*:/y;
 
 const QUOTE = 0x22;
 
-/**
- * A private-use character that no string of the text can hold once decoded, to tag the literals
- * it stands in for; null in the unlikely case that the text names every one of them.
- */
-function freeMarker(text: string): string | null {
-  const escapes = text.includes('\\u') ? text.toLowerCase() : '';
-  for (let code = 0xe000; code <= 0xf8ff; code++) {
-    const marker = String.fromCharCode(code);
-    if (!text.includes(marker) && !escapes.includes(`\\u${code.toString(16)}`)) return marker;
-  }
-  return null;
-}
+const MARKER = '\uE000';
+// A private-use character, raw or escaped: the text might then hold the marker in a string.
+const PRIVATE_USE = /[\uE000-\uF8FF]|\\u[eEfF][0-9a-fA-F]{3}/;
+// Tagged literals per character of text beyond which the full parse is cheaper than tagging.
+const DENSE = 1 / 64;
+const DENSE_AFTER = 64;
 
 interface Marked {
   readonly text: string;
@@ -69,13 +77,12 @@ interface Marked {
 
 /**
  * The text with each number literal that JSON.parse would not keep (outside strings) turned into a
- * string of a marker and the literal, if there is any such literal and a marker is free. Malformed text
- * stays malformed: a literal is only replaced where it is well-formed and a string in its place
- * could not become a member name.
+ * string of the marker and the literal, if there is any such literal; 'dense' once they are so many
+ * that the full parse costs less. Malformed text stays malformed: a literal is only replaced where
+ * it is well-formed and a string in its place could not become a member name.
  */
-function markInexactLiterals(text: string): Marked | 'none' | 'no free marker' {
+function markInexactLiterals(text: string): Marked | 'none' | 'dense' {
   const parts: string[] = [];
-  let marker: string | null = null;
   let copied = 0;
   const length = text.length;
   let i = 0;
@@ -93,67 +100,244 @@ function markInexactLiterals(text: string): Marked | 'none' | 'no free marker' {
     const end = TOKEN.lastIndex;
     const literal = text.slice(i, end);
     FOLLOWED_BY_COLON.lastIndex = end;
-    if (NUMBER_LITERAL.test(literal) && typeof parseNumber(literal) !== 'number' && !FOLLOWED_BY_COLON.test(text)) {
-      marker ??= freeMarker(text);
-      if (marker === null) return 'no free marker';
-      parts.push(text.slice(copied, i), `"${marker}${literal}"`);
+    if (NUMBER_LITERAL.test(literal) && keepsForm(literal) && !FOLLOWED_BY_COLON.test(text)) {
+      parts.push(text.slice(copied, i), `"${MARKER}${literal}"`);
       copied = end;
+      if (parts.length > 2 * DENSE_AFTER && parts.length / 2 > end * DENSE) return 'dense';
     }
     i = end;
   }
-  if (marker === null) return 'none';
+  if (parts.length === 0) return 'none';
   const count = parts.length / 2;
   parts.push(text.slice(copied));
-  return { text: parts.join(''), marker, count };
+  return { text: parts.join(''), marker: MARKER, count };
 }
 
-/** Puts each tagged literal's value back in place; stops once all `count` are found. */
+/** Puts each tagged literal's value back in place; stops once all `count` are found. No recursion. */
 function restoreLiterals(root: unknown, marker: string, count: number): unknown {
   let left = count;
   const restore = (value: unknown): unknown => {
-    if (typeof value === 'string') {
-      if (!value.startsWith(marker)) return value;
-      left--;
-      return parseNumber(value.slice(marker.length));
-    }
+    if (typeof value !== 'string' || !value.startsWith(marker)) return value;
+    left--;
+    return parseNumber(value.slice(marker.length));
+  };
+  const open: unknown[] = [];
+  const top = restore(root);
+  if (typeof top === 'object' && top !== null) open.push(top);
+  while (left > 0) {
+    const value = open.pop();
+    if (value === undefined) break;
     if (Array.isArray(value)) {
-      for (let i = 0; i < value.length && left > 0; i++) value[i] = restore(value[i]);
+      for (let i = 0; i < value.length; i++) {
+        const element: unknown = value[i];
+        if (typeof element === 'string') value[i] = restore(element);
+        else if (typeof element === 'object' && element !== null) open.push(element);
+      }
     } else if (isJsonObject(value)) {
       for (const key in value) {
-        if (left === 0) break;
         const member = value[key];
+        if (typeof member === 'object' && member !== null) {
+          open.push(member);
+          continue;
+        }
         const restored = restore(member);
         // Defined, not assigned: a member named "__proto__" must stay a member.
         if (restored !== member)
           Object.defineProperty(value, key, { value: restored, writable: true, enumerable: true, configurable: true });
       }
     }
-    return value;
-  };
-  return restore(root);
+  }
+  return top;
 }
 
-type SourceReviver = (this: unknown, key: string, value: unknown, context?: { source?: string }) => unknown;
+// Control characters are what a JSON string may not hold raw.
+// eslint-disable-next-line no-control-regex
+const STRING_PLAIN = /"[^"\\\u0000-\u001f]*"/y;
+// eslint-disable-next-line no-control-regex
+const STRING_ESCAPED = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
 
-const reviveNumbers: SourceReviver = (_key, value, context) => {
-  if (typeof value !== 'number' || context?.source === undefined) return value;
-  return parseNumber(context.source);
-};
+function notJson(at: number): SyntaxError {
+  return new SyntaxError(`not JSON at position ${String(at)}`);
+}
+
+function skipSpace(text: string, from: number): number {
+  let i = from;
+  for (;;) {
+    const c = text.charCodeAt(i);
+    // Space, tab, line feed, carriage return.
+    if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return i;
+    i++;
+  }
+}
+
+/**
+ * A whole parse that sees every literal, for the texts tagging would make costly: many literals to
+ * keep, or strings that might hold the marker. One pass, containers on an explicit stack (no depth
+ * limit), strings and numbers matched natively. Accepts exactly what JSON.parse accepts.
+ */
+function parseFully(text: string): unknown {
+  const open: (unknown[] | JsonObject)[] = [];
+  const keys: string[] = [];
+  let i = skipSpace(text, 0);
+
+  const readString = (): string => {
+    STRING_PLAIN.lastIndex = i;
+    if (STRING_PLAIN.test(text)) {
+      const value = text.slice(i + 1, STRING_PLAIN.lastIndex - 1);
+      i = STRING_PLAIN.lastIndex;
+      return value;
+    }
+    STRING_ESCAPED.lastIndex = i;
+    if (!STRING_ESCAPED.test(text)) throw notJson(i);
+    const value: unknown = JSON.parse(text.slice(i, STRING_ESCAPED.lastIndex));
+    if (typeof value !== 'string') throw notJson(i);
+    i = STRING_ESCAPED.lastIndex;
+    return value;
+  };
+  const readNumber = (): unknown => {
+    // The literal's grammar by hand, its value too while it is exact: up to 15 digits with a power
+    // of ten of at most 22 make one correctly rounded operation of two exact doubles.
+    const start = i;
+    if (text.charCodeAt(i) === 0x2d) i++;
+    let mantissa = 0;
+    let digits = 0;
+    let scale = 0;
+    let floating = false;
+    const first = text.charCodeAt(i);
+    if (first === 0x30) i++;
+    else if (first > 0x30 && first <= 0x39) {
+      for (let d = first; d >= 0x30 && d <= 0x39; d = text.charCodeAt(++i)) {
+        mantissa = mantissa * 10 + (d - 0x30);
+        digits++;
+      }
+    } else throw notJson(start);
+    if (text.charCodeAt(i) === 0x2e) {
+      floating = true;
+      i++;
+      const from = i;
+      for (let d = text.charCodeAt(i); d >= 0x30 && d <= 0x39; d = text.charCodeAt(++i)) {
+        mantissa = mantissa * 10 + (d - 0x30);
+        if (mantissa !== 0) digits++;
+        scale--;
+      }
+      if (i === from) throw notJson(i);
+    }
+    const e = text.charCodeAt(i);
+    if (e === 0x65 || e === 0x45) {
+      floating = true;
+      i++;
+      const sign = text.charCodeAt(i);
+      if (sign === 0x2b || sign === 0x2d) i++;
+      const from = i;
+      let exponent = 0;
+      for (let d = text.charCodeAt(i); d >= 0x30 && d <= 0x39; d = text.charCodeAt(++i))
+        exponent = Math.min(exponent * 10 + (d - 0x30), 1e6);
+      if (i === from) throw notJson(i);
+      scale += sign === 0x2d ? -exponent : exponent;
+    }
+    const negative = text.charCodeAt(start) === 0x2d;
+    if (digits <= 15 && scale >= -22 && scale <= 22) {
+      const magnitude = scale < 0 ? mantissa / 10 ** -scale : mantissa * 10 ** scale;
+      const value = negative ? -magnitude : magnitude;
+      if (!floating) return value;
+      // A product beyond 2^53 may be rounded: that one takes the general path below.
+      if (scale <= 0 || magnitude <= Number.MAX_SAFE_INTEGER)
+        return Number.isInteger(value) ? new JsonFloat(value) : value;
+    }
+    return floating ? parseNumber(text.slice(start, i)) : parseInteger(text.slice(start, i));
+  };
+  const readKey = (): void => {
+    if (text.charCodeAt(i) !== QUOTE) throw notJson(i);
+    keys[keys.length - 1] = readString();
+    i = skipSpace(text, i);
+    if (text.charCodeAt(i) !== 0x3a) throw notJson(i);
+    i = skipSpace(text, i + 1);
+  };
+
+  for (;;) {
+    let value: unknown;
+    const c = text.charCodeAt(i);
+    if (c === 0x7b || c === 0x5b) {
+      // { or [
+      i = skipSpace(text, i + 1);
+      const empty = text.charCodeAt(i) === (c === 0x7b ? 0x7d : 0x5d);
+      if (empty) {
+        i++;
+        value = c === 0x7b ? {} : [];
+      } else {
+        open.push(c === 0x7b ? {} : []);
+        keys.push('');
+        if (c === 0x7b) readKey();
+        continue;
+      }
+    } else if (c === QUOTE) {
+      value = readString();
+    } else if (c === 0x74 && text.startsWith('true', i)) {
+      value = true;
+      i += 4;
+    } else if (c === 0x66 && text.startsWith('false', i)) {
+      value = false;
+      i += 5;
+    } else if (c === 0x6e && text.startsWith('null', i)) {
+      value = null;
+      i += 4;
+    } else {
+      value = readNumber();
+    }
+    // The value is whole: put it in its container, then close every container that ends here.
+    for (;;) {
+      const parent = open.at(-1);
+      i = skipSpace(text, i);
+      if (parent === undefined) {
+        if (i !== text.length) throw notJson(i);
+        return value;
+      }
+      const next = text.charCodeAt(i);
+      if (Array.isArray(parent)) {
+        parent.push(value);
+        if (next === 0x5d) {
+          i++;
+          value = open.pop();
+          keys.pop();
+          continue;
+        }
+      } else {
+        const key = keys[keys.length - 1] ?? '';
+        // Defined, not assigned: a member named "__proto__" must stay a member.
+        if (key === '__proto__')
+          Object.defineProperty(parent, key, { value, writable: true, enumerable: true, configurable: true });
+        else parent[key] = value;
+        if (next === 0x7d) {
+          i++;
+          value = open.pop();
+          keys.pop();
+          continue;
+        }
+      }
+      if (next !== 0x2c) throw notJson(i);
+      i = skipSpace(text, i + 1);
+      if (!Array.isArray(parent)) readKey();
+      break;
+    }
+  }
+}
 
 /**
  * Decodes JSON text keeping what plain JSON.parse loses: integers beyond 2^53 (as bigint) and
  * floating literals with a whole value (as JsonFloat). Throws SyntaxError on text that is not JSON.
  *
  * Plain JSON.parse does the work: the few literals whose form matters are found by a scan of the
- * number tokens and handed through as tagged strings, so no value needs a reviver.
+ * number tokens and handed through as tagged strings, so no value needs a reviver. Where tagging
+ * would cost more than parsing (many such literals) or the marker could be taken for a string's
+ * own text (the text names a private-use character), one full parse of our own reads every
+ * literal. Every step is linear in the text, and nothing recurses: whatever JSON.parse accepts
+ * decodes, however deep.
  */
 export function decodeJson(text: string): unknown {
   if (!MAYBE_INEXACT.test(text)) return JSON.parse(text);
-  const marked = markInexactLiterals(text);
+  const marked = PRIVATE_USE.test(text) ? 'dense' : markInexactLiterals(text);
   if (marked === 'none') return JSON.parse(text);
-  // A text naming all 6,400 private-use characters: engines with source access still keep every
-  // form; others lose the float form of whole values, and nothing fails.
-  if (marked === 'no free marker') return JSON.parse(text, reviveNumbers);
+  if (marked === 'dense') return parseFully(text);
   return restoreLiterals(JSON.parse(marked.text), marked.marker, marked.count);
 }
 

@@ -1,4 +1,5 @@
 import type { ApiResponse } from '../net/api-response.ts';
+import { EmptyBodyError } from '../net/api-service.ts';
 import { HttpClientException } from '../net/http/index.ts';
 import { NetException } from '../net/net-exception.ts';
 import { debugLog } from '../platform/debug-log.ts';
@@ -20,6 +21,7 @@ function report(error: unknown): void {
   // One toast text covers many causes; support tells them apart by this line.
   if (text === NETWORK_FAILURE && error instanceof HttpClientException)
     debugLog(`[NetLog] ${NETWORK_FAILURE}: ${error.reason}`);
+  if (error instanceof EmptyBodyError) debugLog(`[NetLog] ${SYSTEM_FAILURE}: ${error.reason}`);
   ToastUtils.show(text);
 }
 

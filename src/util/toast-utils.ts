@@ -73,6 +73,12 @@ export class ToastUtils {
       lineHeight: 'calc(20px * var(--text-scale, 1))',
       textAlign: 'center',
       wordBreak: 'break-word',
+      // Two lines at most, as the platform's toast: a long message is cut with an ellipsis on
+      // screen, while the text itself stays whole for screen readers.
+      display: '-webkit-box',
+      webkitBoxOrient: 'vertical',
+      webkitLineClamp: '2',
+      overflow: 'hidden',
     });
     shown.appendChild(toast);
     leaveLater(toast);

@@ -113,6 +113,11 @@ test.describe('the shipped page runs a report screen under its own policy withou
         await route.fulfill({ response: await route.fetch({ url }) });
       });
       await page.addInitScript(androidHost, { baseUrl, login: DEFAULT_LOGIN, route: '/NurseKitRankPage' });
+      // Chromium reports a policy it cannot read (an ignored source) as a console error.
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
 
       await page.goto(`${assets}index.html`);
       await expect(page.locator('[data-role="rank-row"]').first()).toBeVisible();
@@ -125,6 +130,7 @@ test.describe('the shipped page runs a report screen under its own policy withou
         )
         .toBe(true);
       expect(await violations(page)).toEqual([]);
+      expect(errors).toEqual([]);
 
       // The policy is live: an image from elsewhere and a plain-HTTP request off the machine are refused.
       await page.evaluate(

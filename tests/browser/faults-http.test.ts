@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { debugLines, expect, openHost, setRoute, test } from './fixtures.ts';
 
 interface Server {
@@ -85,6 +86,62 @@ test.describe('network failures name their cause', () => {
       }
     });
   }
+
+  test('a corrupt gzip body, which arrives empty: the toast of a bad payload, with its cause', async ({
+    page,
+    backend,
+  }) => {
+    // A gzip header and nothing after it: the browser hands over an empty body without an error.
+    const header = gzipSync('{"code":200,"data":{}}').subarray(0, 10);
+    const server = await startServer((req, res) => {
+      if (allowCors(req, res)) return;
+      res
+        .writeHead(200, {
+          'content-type': 'application/json',
+          'content-encoding': 'gzip',
+          'content-length': header.length,
+        })
+        .end(header);
+    });
+    try {
+      const module = await openHost(page, backend, { baseUrl: server.baseUrl });
+      await setRoute(page, '/NurseServiceRankPage');
+      await expect(module.locator('#toast-stack > *')).toHaveText(['系统异常，请稍后重试']);
+      await expect
+        .poll(async () => (await debugLines(page)).filter((line) => line.startsWith('[NetLog] 系统异常')))
+        .toEqual([
+          '[NetLog] 系统异常，请稍后重试: the body arrived empty though 10 bytes were sent (a compressed body that could not be decoded arrives so)',
+        ]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a back-end that redirects its preflight too: the probe follows no redirect and names it', async ({
+    page,
+    backend,
+  }) => {
+    const foreign = await startServer((_req, res) => {
+      res.writeHead(200).end();
+    });
+    // No CORS headers at all: the preflight meets the redirect, the POST never leaves.
+    const redirecting = await startServer((req, res) => {
+      if (req.url?.startsWith('/api/') !== true) res.writeHead(404).end();
+      else res.writeHead(307, { location: `${foreign.baseUrl}talvexbiNurseRank/getNurseRank` }).end();
+    });
+    try {
+      const module = await openHost(page, backend, { baseUrl: redirecting.baseUrl });
+      await setRoute(page, '/NurseServiceRankPage');
+      await expect(module.locator('#toast-stack > *')).toHaveText([NETWORK]);
+      await expect
+        .poll(() => causes(page))
+        .toEqual([`[NetLog] ${NETWORK}: redirect refused (its target is hidden from the page)`]);
+      expect(redirecting.received).toContain('HEAD /api/talvexbiNurseRank/getNurseRank');
+      expect(foreign.received).toEqual([]);
+    } finally {
+      await Promise.all([foreign.close(), redirecting.close()]);
+    }
+  });
 
   test('a redirect to another origin is refused: that origin never hears of the request, no rows are drawn', async ({
     page,

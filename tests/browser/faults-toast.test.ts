@@ -203,6 +203,32 @@ test.describe('toasts under load', () => {
   });
 });
 
+test.describe('a failure message of 120 KB', () => {
+  test('shows two lines cut with an ellipsis; the whole text stays for screen readers', async ({ page, backend }) => {
+    const message = '服务排行失败，'.repeat(17_000);
+    const { module, frame } = await failEachWhileShown(page, backend, ['/NurseServiceRankPage'], () => ({
+      status: 200,
+      json: { code: 500, message },
+    }));
+    const toast = module.locator('#toast-stack > *');
+    await expect(toast).toHaveCount(1);
+    const shown = await toast.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return {
+        height: element.getBoundingClientRect().height,
+        lineHeight: parseFloat(style.lineHeight),
+        padding: parseFloat(style.paddingTop) + parseFloat(style.paddingBottom),
+        text: element.textContent.length,
+        clamp: style.getPropertyValue('-webkit-line-clamp'),
+      };
+    });
+    expect(shown.height).toBeLessThanOrEqual(2 * shown.lineHeight + shown.padding + 1);
+    expect(shown.clamp).toBe('2');
+    expect(shown.text).toBe(message.length);
+    await expectReadable(frame, await snapshots(frame));
+  });
+});
+
 test.describe('a host that never answers the login read', () => {
   test('the page still shows within seconds and its request ends in the usual toast', async ({ page, backend }) => {
     const module = await openHost(page, backend);

@@ -11,7 +11,7 @@ test.describe('routing through the host bridge', () => {
     const calls = await hostCalls(page);
     expect(
       calls.filter((method) => ['getAllLoginInfo', 'getBaseUrl', 'listen', 'cancel'].includes(method)).slice(0, 7),
-    ).toEqual(['getAllLoginInfo', 'getBaseUrl', 'getAllLoginInfo', 'getBaseUrl', 'listen', 'cancel', 'listen']);
+    ).toEqual(['getAllLoginInfo', 'getBaseUrl', 'listen', 'getAllLoginInfo', 'getBaseUrl', 'cancel', 'listen']);
     await expect(module.locator('[data-page]')).toHaveCount(1);
     await expect(module.locator('[data-page="NurseKitRankPage"]')).toBeVisible();
     expect(await page.evaluate(() => window.demoHost.eventSubscription())).toMatchObject({ live: true });

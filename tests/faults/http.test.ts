@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import {
@@ -214,6 +215,31 @@ describe('the demo back-end in each failure, then back to normal', { timeout: CA
         backend.reset();
       },
     );
+  });
+
+  // The host guide's table of toasts: each `*** … ***` line a row says comes with its toast is
+  // written, and none it says does not come.
+  it.each<[string, ScenarioName, string]>([
+    ["the back-end's own `message` text", 'businessFailure', '演示：业务失败'],
+    ['服务器返回异常', 'businessFailureNoMessage', '服务器返回异常'],
+    ['系统异常，请稍后重试', 'badEntry', SYSTEM],
+  ])('the host guide names the log lines of the toast %s', async (row, scenario, text) => {
+    const guide = await readFile(new URL('../../docs/android-embedding.md', import.meta.url), 'utf8');
+    const table = guide.slice(guide.indexOf('## What the user sees, and why'));
+    const cells = table
+      .split('\n')
+      .find((line) => line.startsWith(`| ${row} |`))
+      ?.split(' | ');
+    const named = [...(cells?.at(-1) ?? '').matchAll(/(no )?`(?:\[NetLog\] )?(\*\*\* \w+ \*\*\*)`/g)];
+    expect(cells).toBeDefined();
+    backend.setScenario('nurseService', scenario);
+    await request('nurseService');
+    expect(toast.mock.calls).toEqual([[text]]);
+    const written = new Set(
+      debug.mock.calls.map((call) => String(call[0]).replace('[NetLog] ', '')).filter((line) => line.startsWith('***')),
+    );
+    for (const [, negated, line] of named)
+      expect({ line, written: written.has(line ?? '') }).toEqual({ line, written: negated === undefined });
   });
 
   it('50,000 rows arrive whole, with no toast', async () => {

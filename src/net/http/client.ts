@@ -221,7 +221,7 @@ export class HttpClient {
         throw new HttpClientException({ request, error, reason: 'the body is declared JSON but is not JSON' });
       }
     }
-    return new HttpResponse(request, fetched.status, fetched.headers, realUri, data);
+    return new HttpResponse(request, fetched.status, fetched.headers, realUri, data, length);
   }
 }
 
@@ -304,7 +304,16 @@ async function transportFailure(
       reason: `timeout: no body chunk within ${String(request.receiveTimeout)} ms`,
     });
   }
-  if (target !== null && (await refusedByCors(target, request.headersTimeout))) {
+  const probed = target === null ? 'unreachable' : await probe(target, request.headersTimeout);
+  if (probed === 'redirect') {
+    return new HttpClientException({
+      request,
+      error,
+      type: 'redirect',
+      reason: 'redirect refused (its target is hidden from the page)',
+    });
+  }
+  if (probed === 'answers') {
     return new HttpClientException({
       request,
       error,
@@ -322,31 +331,62 @@ async function transportFailure(
 
 /**
  * fetch reports a CORS refusal like a network failure. A bare no-cors probe (no headers, no body,
- * no credentials) tells them apart: it gets through only when the back-end is reachable.
+ * no credentials) tells them apart: it gets through only when the back-end is reachable. fetch
+ * allows no-cors only with redirects followed, so the probe runs in a hidden frame whose own
+ * policy lets it connect to the target's origin alone: a redirect elsewhere is blocked before
+ * anything is sent there, and the frame's policy violation names it a redirect.
  */
-async function refusedByCors(target: URL, timeout: number): Promise<boolean> {
+async function probe(target: URL, timeout: number): Promise<'answers' | 'redirect' | 'unreachable'> {
   const page: unknown = Reflect.get(globalThis, 'location');
   const origin: unknown = typeof page === 'object' && page !== null ? Reflect.get(page, 'origin') : undefined;
-  if (typeof origin !== 'string' || origin === target.origin) return false;
+  if (typeof origin !== 'string' || origin === target.origin) return 'unreachable';
+  // No policy can name an IPv6 literal; without a document there is no frame.
+  if (target.hostname.startsWith('[') || !('document' in globalThis)) return 'unreachable';
+  const frame = document.createElement('iframe');
+  frame.hidden = true;
+  frame.setAttribute('aria-hidden', 'true');
+  frame.srcdoc = `<meta http-equiv="Content-Security-Policy" content="connect-src ${target.origin}">`;
   const controller = new AbortController();
   try {
-    await bounded(
-      fetch(target, {
-        method: 'HEAD',
-        mode: 'no-cors',
-        credentials: 'omit',
-        redirect: 'follow',
-        cache: 'no-store',
-        signal: controller.signal,
-      }),
-      timeout,
-      () => {
-        controller.abort();
-      },
-    );
-    return true;
+    const loaded = new Promise<void>((resolve) => {
+      frame.addEventListener('load', () => {
+        resolve();
+      });
+    });
+    document.documentElement.append(frame);
+    await bounded(loaded, timeout, () => undefined);
+    const view = frame.contentWindow;
+    const inner = frame.contentDocument;
+    if (view === null || inner === null) return 'unreachable';
+    const seen = { violation: false };
+    inner.addEventListener('securitypolicyviolation', () => {
+      seen.violation = true;
+    });
+    try {
+      await bounded(
+        view.fetch(target, {
+          method: 'HEAD',
+          mode: 'no-cors',
+          credentials: 'omit',
+          cache: 'no-store',
+          referrerPolicy: 'no-referrer',
+          signal: controller.signal,
+        }),
+        timeout,
+        () => {
+          controller.abort();
+        },
+      );
+      return 'answers';
+    } catch {
+      // The violation is reported in a task of its own.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return seen.violation ? 'redirect' : 'unreachable';
+    }
   } catch {
-    return false;
+    return 'unreachable';
+  } finally {
+    frame.remove();
   }
 }
 

@@ -11,6 +11,8 @@ export class HttpResponse {
     /** Where the response came from: the last redirect's location, else the request URI. */
     readonly realUri: string,
     data: unknown,
+    /** The body's length as received (decoded); a corrupt compressed body arrives as 0. */
+    readonly bodyBytes = 0,
   ) {
     this.data = data;
   }
