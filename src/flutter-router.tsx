@@ -95,7 +95,7 @@ function buildRoute(name: string, build: () => BuiltPage): PageRoute {
 
 /**
  * The route channel and a one-page navigator: answers the host's route channel and turns each
- * accepted route into the only page on screen. (A name kept from the system's design.)
+ * accepted route into the only page on screen.
  */
 export class FlutterRouter {
   static #instance: FlutterRouter | null = null;

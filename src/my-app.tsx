@@ -124,7 +124,7 @@ function AppRoot() {
 }
 
 /**
- * The scaling root (a name kept from the system's design): builds nothing until the view size is
+ * The scaling root: builds nothing until the view size is
  * known, and rebuilds everything beneath when the size or the font scale changes, so every design
  * length is evaluated again. State beneath survives the rebuild.
  */

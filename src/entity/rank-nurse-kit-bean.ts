@@ -1,5 +1,4 @@
-// A *Bean is a decoded report record (a name kept from the system's design). Its toJson()
-// returns its fields as a plain object; it is not JSON.stringify's toJSON hook.
+// toJson() returns a record's fields as a plain object; it is not JSON.stringify's toJSON hook.
 import { anyToBool, anyToInt } from './any-convert.ts';
 import { formattedNumber, objectList, optionalObject, record, text } from './decode.ts';
 import type { FieldsOf } from './decode.ts';

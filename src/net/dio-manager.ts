@@ -33,8 +33,7 @@ function createDioInstance(baseUrl: string): HttpClient {
 }
 
 /**
- * Owns the current HTTP client and replaces it whole when the base URL changes. (A name kept from
- * the system's design, like FlutterRouter and NativeLoginManager; see the README's glossary.)
+ * Owns the current HTTP client and replaces it whole when the base URL changes.
  */
 export class DioManager {
   static #instance: DioManager | null = null;

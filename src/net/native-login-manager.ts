@@ -108,7 +108,7 @@ function listenUserInfoChange(): void {
 
 /**
  * The login bridge. The host owns the login: user data and base URL come from it and follow its
- * updates. (A name kept from the system's design.)
+ * updates.
  */
 export class NativeLoginManager {
   private constructor() {}
