@@ -1,0 +1,9 @@
+package androidx.core.view;
+
+import android.view.View;
+
+public class ViewCompat {
+    protected ViewCompat() {}
+    public static void setOnApplyWindowInsetsListener(View v, OnApplyWindowInsetsListener listener) { throw new UnsupportedOperationException(); }
+    public static void requestApplyInsets(View view) { throw new UnsupportedOperationException(); }
+}
