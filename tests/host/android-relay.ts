@@ -115,11 +115,15 @@ export class HostRun {
   }
 
   fromModule(view?: number): Line[] {
-    return this.passed.filter((p) => p.from === 'module' && (view === undefined || p.view === view)).map((p) => p.message);
+    return this.passed
+      .filter((p) => p.from === 'module' && (view === undefined || p.view === view))
+      .map((p) => p.message);
   }
 
   fromHost(view?: number): Line[] {
-    return this.passed.filter((p) => p.from === 'host' && (view === undefined || p.view === view)).map((p) => p.message);
+    return this.passed
+      .filter((p) => p.from === 'host' && (view === undefined || p.view === view))
+      .map((p) => p.message);
   }
 
   /** The host's reply to the module's call of [method], once it has passed. */
@@ -156,7 +160,8 @@ export class HostRun {
     const page = this.pages.get(view);
     if (page === undefined) throw new Error(`no page for WebView ${String(view)}`);
     const session = await this.#context.newCDPSession(page);
-    await session.send('Page.crash').catch(() => undefined);
+    // Not awaited: the renderer never answers it.
+    void session.send('Page.crash').catch(() => undefined);
   }
 
   transcript(): string {
@@ -304,6 +309,7 @@ export class HostRun {
       case 'destroy':
         this.#then(view, async (page) => {
           this.events.push({ what: 'webViewDestroyed', view });
+          this.#notify();
           await page.close();
         });
         return;

@@ -39,8 +39,9 @@ beforeAll(async () => {
   });
 });
 
-afterEach(async () => {
-  if (process.env["HOST_TRANSCRIPT"]) console.log(run?.transcript());
+afterEach(async (context) => {
+  // What passed, for the failure's report.
+  if (context.task.result?.state === 'fail') console.log(run?.transcript());
   await run?.close();
   run = null;
   backend.reset();
@@ -88,9 +89,7 @@ describe('the host driven against the module', () => {
     await host.until('the version logged', () =>
       host.events.find((e) => e['what'] === 'log' && e['msg'] === 'report module 1.0.0 ready'),
     );
-    await host.until('setRoute', () =>
-      host.fromHost(1).find((m) => m['method'] === 'setRoute' && m['args'] === ROUTE),
-    );
+    await host.until('setRoute', () => host.fromHost(1).find((m) => m['method'] === 'setRoute' && m['args'] === ROUTE));
     const login = await host.until('the login read', () => host.replyTo('getAllLoginInfo', 1));
     expect(JSON.parse(String(login['result']))).toEqual({ token: TOKEN, storeCode: 'C00042', roleId: '160' });
 
@@ -116,14 +115,18 @@ describe('the host driven against the module', () => {
     const row = page.locator('[data-role="rank-row"]').first();
     await row.click();
     const store = await host.until('the store page', () => host.events.find((e) => e['what'] === 'store'));
-    expect(store['currentItem']).toBe(0);
-    expect(typeof store['counterCode']).toBe('string');
+    const asked = host.fromModule(1).find((m) => m['method'] === 'navigateToStore');
+    expect(store).toMatchObject({ counterCode: expect.any(String), currentItem: 1 });
+    expect(asked?.['args']).toEqual({ counterCode: store['counterCode'], currentItem: 1 });
 
     // A reload is a new page: it gets the insets and the route again.
     const routes = host.fromHost(1).filter((m) => m['method'] === 'setRoute').length;
     await page.reload();
     await host.until('the second ready', () => readyCount(host, 1) === 2);
-    await host.until('the route again', () => host.fromHost(1).filter((m) => m['method'] === 'setRoute').length > routes);
+    await host.until(
+      'the route again',
+      () => host.fromHost(1).filter((m) => m['method'] === 'setRoute').length > routes,
+    );
     await page.locator('[data-role="rank-row"]').first().waitFor();
     expect(await rootInsets(host, 1)).toEqual(CSS_INSETS);
 
@@ -169,10 +172,16 @@ describe('the pre-warmed screen', () => {
     const answered = host.fromHost(1).length;
     await host.command('back');
     await host.until('the activity finished', () => host.events.find((e) => e['what'] === 'finished'));
-    await host.until('setRoute "/"', () => host.fromHost(1).find((m) => m['method'] === 'setRoute' && m['args'] === '/'));
+    await host.until('setRoute "/"', () =>
+      host.fromHost(1).find((m) => m['method'] === 'setRoute' && m['args'] === '/'),
+    );
     await host.until(
       'the login reads of "/" answered off the window',
-      () => host.fromHost(1).slice(answered).filter((m) => m['kind'] === 'reply').length >= 3,
+      () =>
+        host
+          .fromHost(1)
+          .slice(answered)
+          .filter((m) => m['kind'] === 'reply').length >= 3,
       2_000,
     );
     await page.locator('[data-role="rank-row"]').first().waitFor({ state: 'detached', timeout: 2_000 });

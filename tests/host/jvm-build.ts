@@ -34,7 +34,11 @@ export async function buildHost(): Promise<string> {
   const host = await filesUnder('android/src', '.kt');
   const runtime = await filesUnder('tests/host/runtime', '.java');
   const digest = createHash('sha256');
-  for (const file of [...stubs, ...host, ...runtime]) digest.update(file).update('\0').update(await readFile(file));
+  for (const file of [...stubs, ...host, ...runtime])
+    digest
+      .update(file)
+      .update('\0')
+      .update(await readFile(file));
   const out = path.resolve(CACHE, digest.digest('hex').slice(0, 16));
   const classes = { stubs: path.join(out, 'stubs'), host: path.join(out, 'host'), runtime: path.join(out, 'runtime') };
   const classpath = [classes.runtime, classes.host, classes.stubs, KOTLIN_STDLIB].join(path.delimiter);
@@ -44,7 +48,14 @@ export async function buildHost(): Promise<string> {
   await mkdir(out, { recursive: true });
   run('javac', ['-nowarn', '-d', classes.stubs, ...stubs]);
   run('kotlinc', ['-nowarn', '-cp', classes.stubs, '-d', classes.host, 'android/src']);
-  run('javac', ['-nowarn', '-d', classes.runtime, '-cp', [classes.host, classes.stubs, KOTLIN_STDLIB].join(path.delimiter), ...runtime]);
+  run('javac', [
+    '-nowarn',
+    '-d',
+    classes.runtime,
+    '-cp',
+    [classes.host, classes.stubs, KOTLIN_STDLIB].join(path.delimiter),
+    ...runtime,
+  ]);
   await mkdir(path.join(out, 'done'));
   return classpath;
 }

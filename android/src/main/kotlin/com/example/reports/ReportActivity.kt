@@ -29,13 +29,16 @@ class ReportActivity : ComponentActivity() {
     }
 
     private fun attach(route: String) {
-        val warm = ReportModuleCache.take(this)
+        val warm = ReportModuleCache.take(this) { last -> attach(last ?: route) }
         kept = warm != null
-        val report = warm ?: ReportScreen(this, app, onClose = ::finish, onRendererGone = { last ->
-            val dead = screen
-            attach(last ?: route)
-            dead?.destroy()
-        }).also { it.load() }
+        val report = warm ?: ReportScreen(this, app).also { own ->
+            own.onClose = { finish() }
+            own.onRendererGone = { last ->
+                own.destroy()
+                attach(last ?: route)
+            }
+            own.load()
+        }
         screen = report
         setContentView(report.webView)
         report.show(route)

@@ -18,7 +18,7 @@ interface LoginStore {
 
 /** The app's own store page of a counter. */
 interface StorePage {
-    /** The user tapped [counterCode] in ranking [currentItem] (0: nurse kits, 1: nurse services). */
+    /** The user tapped [counterCode]; [currentItem] is the module's number of the ranking it was in. */
     fun open(context: Context, counterCode: String, currentItem: Int)
 }
 

@@ -5,6 +5,7 @@ import android.app.Application
 import android.content.MutableContextWrapper
 import android.view.ViewGroup
 
+/** One pre-warmed screen, kept loaded between opens; created on the application context. */
 object ReportModuleCache {
     private var kept: ReportScreen? = null
 
@@ -14,13 +15,26 @@ object ReportModuleCache {
 
     /** At app start or on entering the reports menu. */
     fun <A> warm(app: A) where A : Application, A : ReportApp {
-        if (kept == null) kept = ReportScreen(MutableContextWrapper(app), app, onClose = {}).also { it.load() }
+        if (kept != null) return
+        val screen = ReportScreen(MutableContextWrapper(app), app)
+        screen.onRendererGone = { forget(screen) }
+        kept = screen
+        screen.load()
     }
 
-    /** The kept screen, now shown by [activity]; null when none was warmed. */
-    fun take(activity: Activity): ReportScreen? = kept?.also {
-        (it.webView.context as MutableContextWrapper).baseContext = activity
-        it.onClose = activity::finish
+    /**
+     * The kept screen, now shown by [activity]; null when none was warmed. A renderer gone while it is
+     * shown drops it from the cache and then tells [whenGone] the route it showed.
+     */
+    fun take(activity: Activity, whenGone: (route: String?) -> Unit): ReportScreen? {
+        val screen = kept ?: return null
+        (screen.webView.context as MutableContextWrapper).baseContext = activity
+        screen.onClose = { activity.finish() }
+        screen.onRendererGone = { route ->
+            forget(screen)
+            whenGone(route)
+        }
+        return screen
     }
 
     /** When that activity closes: the empty page drops the report, the module stays loaded. */
@@ -30,11 +44,16 @@ object ReportModuleCache {
         (screen.webView.parent as? ViewGroup)?.removeView(screen.webView)
         (screen.webView.context as MutableContextWrapper).baseContext = app
         screen.onClose = {}
+        screen.onRendererGone = { forget(screen) }
     }
 
     /** On a long stay in the background, on memory pressure, on logout. */
     fun drop() {
-        kept?.destroy()
-        kept = null
+        kept?.let { forget(it) }
+    }
+
+    private fun forget(screen: ReportScreen) {
+        if (kept === screen) kept = null
+        screen.destroy()
     }
 }

@@ -3,6 +3,8 @@ package com.example.reports
 import android.content.Context
 import android.content.pm.ApplicationInfo
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.util.Log
 import android.webkit.ConsoleMessage
 import android.webkit.RenderProcessGoneDetail
@@ -48,8 +50,16 @@ fun canHostReportModule(context: Context): Boolean {
  * One WebView with the module and its end of the bridge. Everything here runs on the UI thread:
  * the listener is called there, and replies are posted from there.
  */
-class ReportScreen(context: Context, private val app: ReportApp, var onClose: () -> Unit, var onRendererGone: (route: String?) -> Unit = { onClose() }) {
+class ReportScreen(context: Context, private val app: ReportApp) {
     val webView = WebView(context)
+    /** Asked for by the module's back control or a refused bundle; read when it happens, so the screen's current owner is told. */
+    var onClose: () -> Unit = {}
+    /** The renderer is gone and this WebView with it; null: close. The route is the one to show again. */
+    var onRendererGone: ((route: String?) -> Unit)? = null
+    // Not webView.post: a WebView off the window (pre-warmed, given back) holds those until it is attached.
+    private val main = Handler(Looper.getMainLooper())
+    private val rootStyle = RootStyle()
+    private var ready = false
     private var proxy: JavaScriptReplyProxy? = null
     private var nextId = 1
     /** The route last asked for; a new page of the module gets it again. */
@@ -87,7 +97,9 @@ class ReportScreen(context: Context, private val app: ReportApp, var onClose: ()
             override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
                 Log.w(TAG, "renderer gone (crashed: ${detail.didCrash()})")
                 proxy = null
-                onRendererGone(route)
+                ready = false
+                val gone = onRendererGone
+                if (gone != null) gone(route) else onClose()
                 return true
             }
         }
@@ -101,22 +113,22 @@ class ReportScreen(context: Context, private val app: ReportApp, var onClose: ()
             // The listener is injected into every frame of the asset origin: only the main frame is the module.
             if (isMainFrame && origin.toString() == ASSET_ORIGIN) onMessage(message.data, replyProxy)
         }
+        // They can come before the page exists; kept, and set on its ready.
         ViewCompat.setOnApplyWindowInsetsListener(webView) { view, insets ->
             val bars = insets.getInsets(WindowInsetsCompat.Type.systemBars() or WindowInsetsCompat.Type.displayCutout())
             val density = view.resources.displayMetrics.density
-            val css = listOf("top" to bars.top, "right" to bars.right, "bottom" to bars.bottom, "left" to bars.left)
-                .joinToString(";") { (edge, px) ->
-                    "document.documentElement.style.setProperty('--safe-area-inset-$edge','${px / density}px')"
-                }
-            webView.evaluateJavascript(css, null)
+            if (rootStyle.setInsets(bars.top / density, bars.right / density, bars.bottom / density, bars.left / density)) {
+                applyRootStyle()
+            }
             insets
         }
     }
 
     fun load() {
+        ready = false
         webView.loadUrl(MODULE_URL)
-        webView.postDelayed({
-            if (proxy == null && !destroyed) {
+        main.postDelayed({
+            if (!ready && !destroyed) {
                 Log.e(TAG, "the report module did not start")
                 onClose()
             }
@@ -136,9 +148,16 @@ class ReportScreen(context: Context, private val app: ReportApp, var onClose: ()
     }
 
     fun destroy() {
+        if (destroyed) return
         destroyed = true
         proxy = null
         webView.destroy()
+    }
+
+    /** Only into a page that has said ready: one that is still loading would lose them. */
+    private fun applyRootStyle() {
+        val script = rootStyle.script()
+        if (ready && !destroyed && script.isNotEmpty()) webView.evaluateJavascript(script, null)
     }
 
     private fun onMessage(text: String?, replyProxy: JavaScriptReplyProxy) {
@@ -153,6 +172,7 @@ class ReportScreen(context: Context, private val app: ReportApp, var onClose: ()
     private fun onReady(message: JSONObject, replyProxy: JavaScriptReplyProxy) {
         // A reload or a new renderer: a new page, a new reply channel, no subscription yet.
         proxy = replyProxy
+        ready = true
         userDataListening = false
         val version = message.optString("version", "")
         Log.i(TAG, "report module ${version.ifEmpty { "(no version)" }} ready")
@@ -160,6 +180,7 @@ class ReportScreen(context: Context, private val app: ReportApp, var onClose: ()
             refuseUnsupported(version)
             return
         }
+        applyRootStyle()
         route?.let { callModule("flutter_route_channel", "setRoute", it) }
     }
 
@@ -213,6 +234,6 @@ class ReportScreen(context: Context, private val app: ReportApp, var onClose: ()
     /** Replies go out on the UI thread, also when an answer was produced elsewhere. */
     private fun send(message: JSONObject) {
         val text = message.toString()
-        webView.post { proxy?.postMessage(text) }
+        main.post { if (!destroyed) proxy?.postMessage(text) }
     }
 }
