@@ -179,7 +179,7 @@ export class HostRun {
   }
 
   #pass(from: Passed['from'], view: number, text: unknown): void {
-    let message: Line = {};
+    let message: Line;
     try {
       message = record(JSON.parse(String(text)));
     } catch {
@@ -259,7 +259,7 @@ export class HostRun {
               await route.fulfill({
                 status,
                 contentType: typeof answer['mime'] === 'string' ? answer['mime'] : 'text/plain',
-                body: Buffer.from(String(answer['body'] ?? ''), 'base64'),
+                body: Buffer.from(typeof answer['body'] === 'string' ? answer['body'] : '', 'base64'),
               });
           });
         });

@@ -116,7 +116,8 @@ describe('the host driven against the module', () => {
     await row.click();
     const store = await host.until('the store page', () => host.events.find((e) => e['what'] === 'store'));
     const asked = host.fromModule(1).find((m) => m['method'] === 'navigateToStore');
-    expect(store).toMatchObject({ counterCode: expect.any(String), currentItem: 1 });
+    expect(typeof store['counterCode']).toBe('string');
+    expect(store['currentItem']).toBe(1);
     expect(asked?.['args']).toEqual({ counterCode: store['counterCode'], currentItem: 1 });
 
     // A reload is a new page: it gets the insets and the route again.

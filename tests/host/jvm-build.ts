@@ -20,7 +20,7 @@ function run(tool: string, args: string[]): void {
     execFileSync(tool, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
   } catch (error) {
     const output = error instanceof Error ? `${Reflect.get(error, 'stdout')}${Reflect.get(error, 'stderr')}` : '';
-    throw new Error(`${tool} failed:\n${output}`);
+    throw new Error(`${tool} failed:\n${output}`, { cause: error });
   }
 }
 
