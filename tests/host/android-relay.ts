@@ -275,12 +275,6 @@ export class HostRun {
           return Promise.resolve();
         });
         return;
-      case 'reload':
-        this.#then(view, (page) => {
-          page.reload().catch(() => undefined);
-          return Promise.resolve();
-        });
-        return;
       case 'eval':
         this.#then(view, (page) => {
           page.evaluate(String(line['script'])).catch((error: unknown) => {

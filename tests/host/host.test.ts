@@ -16,8 +16,8 @@ const VERSION_NAME = '7.4.0';
 const INSETS = { top: 48, right: 30, bottom: 40, left: 20 };
 const ROUTE = '/NurseKitRankPage';
 
-let browser: Browser;
-let backend: DemoBackend;
+let browser: Browser | undefined;
+let backend: DemoBackend | undefined;
 let classpath: string;
 let folder: string;
 let assets: string;
@@ -44,16 +44,17 @@ afterEach(async (context) => {
   if (context.task.result?.state === 'fail') console.log(run?.transcript());
   await run?.close();
   run = null;
-  backend.reset();
+  backend?.reset();
 });
 
 afterAll(async () => {
-  await browser.close();
-  await backend.close();
+  await browser?.close();
+  await backend?.close();
   await rm(folder, { recursive: true, force: true });
 });
 
 async function start(appAssets = assets): Promise<HostRun> {
+  if (browser === undefined || backend === undefined) throw new Error('the set-up did not finish');
   run = await HostRun.start(browser, { classpath, assets: appAssets, baseUrl: backend.baseUrl, token: TOKEN });
   await run.command('insets', INSETS);
   return run;
@@ -98,7 +99,7 @@ describe('the host driven against the module', () => {
     await page.locator('[data-role="rank-row"]').first().waitFor();
     expect(host.replyTo('getDeviceId', 1)?.['result']).toBe(BUILD_ID);
     expect(host.replyTo('getVersionName', 1)?.['result']).toBe(VERSION_NAME);
-    const request = backend.requests().find((r) => r.path.includes('queryNursePackageRank'));
+    const request = backend!.requests().find((r) => r.path.includes('queryNursePackageRank'));
     expect(request?.headers['deviceid']).toBe(BUILD_ID);
     expect(request?.headers['operateclient']).toBe(VERSION_NAME);
     expect(await rootInsets(host, 1)).toEqual(CSS_INSETS);
@@ -137,6 +138,8 @@ describe('the host driven against the module', () => {
     await host.until('the activity finished', () => host.events.find((e) => e['what'] === 'finished'));
     await host.until('the WebView destroyed', () => host.events.find((e) => e['what'] === 'webViewDestroyed'));
     expect(host.failures).toEqual([]);
+    // The module dropped nothing of what the host sent, nor timed out waiting for it.
+    expect(host.events.filter((e) => e['what'] === 'log' && String(e['msg']).includes('[HostBridge]'))).toEqual([]);
   });
 
   it.each([

@@ -13,5 +13,4 @@ public class Activity extends ContextWrapper {
     public final Application getApplication() { throw new UnsupportedOperationException(); }
     public void setContentView(View view) { throw new UnsupportedOperationException(); }
     public void finish() { throw new UnsupportedOperationException(); }
-    public boolean isFinishing() { throw new UnsupportedOperationException(); }
 }

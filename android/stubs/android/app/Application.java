@@ -4,5 +4,4 @@ import android.content.ContextWrapper;
 
 public class Application extends ContextWrapper {
     public Application() { super(null); throw new UnsupportedOperationException(); }
-    public void onCreate() { throw new UnsupportedOperationException(); }
 }

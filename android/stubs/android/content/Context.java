@@ -8,7 +8,6 @@ public abstract class Context {
     public abstract ApplicationInfo getApplicationInfo();
     public abstract PackageManager getPackageManager();
     public abstract String getPackageName();
-    public abstract Context getApplicationContext();
     public abstract Resources getResources();
     public abstract void startActivity(Intent intent);
 }

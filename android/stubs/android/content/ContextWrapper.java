@@ -10,7 +10,6 @@ public class ContextWrapper extends Context {
     @Override public ApplicationInfo getApplicationInfo() { throw new UnsupportedOperationException(); }
     @Override public PackageManager getPackageManager() { throw new UnsupportedOperationException(); }
     @Override public String getPackageName() { throw new UnsupportedOperationException(); }
-    @Override public Context getApplicationContext() { throw new UnsupportedOperationException(); }
     @Override public Resources getResources() { throw new UnsupportedOperationException(); }
     @Override public void startActivity(Intent intent) { throw new UnsupportedOperationException(); }
 }

@@ -8,7 +8,4 @@ public class View {
     public final Context getContext() { throw new UnsupportedOperationException(); }
     public Resources getResources() { throw new UnsupportedOperationException(); }
     public final ViewParent getParent() { throw new UnsupportedOperationException(); }
-    public boolean isAttachedToWindow() { throw new UnsupportedOperationException(); }
-    public boolean post(Runnable action) { throw new UnsupportedOperationException(); }
-    public boolean postDelayed(Runnable action, long delayMillis) { throw new UnsupportedOperationException(); }
 }

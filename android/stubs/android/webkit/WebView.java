@@ -12,7 +12,6 @@ public class WebView extends View {
     public void setWebChromeClient(WebChromeClient client) { throw new UnsupportedOperationException(); }
     public WebChromeClient getWebChromeClient() { throw new UnsupportedOperationException(); }
     public void loadUrl(String url) { throw new UnsupportedOperationException(); }
-    public void reload() { throw new UnsupportedOperationException(); }
     public void evaluateJavascript(String script, ValueCallback<String> resultCallback) { throw new UnsupportedOperationException(); }
     public void destroy() { throw new UnsupportedOperationException(); }
 }

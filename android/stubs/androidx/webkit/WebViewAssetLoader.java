@@ -15,7 +15,6 @@ public final class WebViewAssetLoader {
     }
     public static final class Builder {
         public Builder() { throw new UnsupportedOperationException(); }
-        public Builder setDomain(String domain) { throw new UnsupportedOperationException(); }
         public Builder addPathHandler(String path, PathHandler handler) { throw new UnsupportedOperationException(); }
         public WebViewAssetLoader build() { throw new UnsupportedOperationException(); }
     }

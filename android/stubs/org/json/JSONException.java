@@ -1,5 +1,5 @@
 package org.json;
 
-public class JSONException extends RuntimeException {
+public class JSONException extends Exception {
     public JSONException(String s) { super(s); throw new UnsupportedOperationException(); }
 }

@@ -5,8 +5,6 @@ public class JSONObject {
     public JSONObject() { throw new UnsupportedOperationException(); }
     public JSONObject put(String name, boolean value) throws JSONException { throw new UnsupportedOperationException(); }
     public JSONObject put(String name, int value) throws JSONException { throw new UnsupportedOperationException(); }
-    public JSONObject put(String name, long value) throws JSONException { throw new UnsupportedOperationException(); }
-    public JSONObject put(String name, double value) throws JSONException { throw new UnsupportedOperationException(); }
     public JSONObject put(String name, Object value) throws JSONException { throw new UnsupportedOperationException(); }
     public Object opt(String name) { throw new UnsupportedOperationException(); }
     public String optString(String name) { throw new UnsupportedOperationException(); }

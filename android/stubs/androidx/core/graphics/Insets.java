@@ -6,5 +6,4 @@ public final class Insets {
     public final int right;
     public final int bottom;
     private Insets(int left, int top, int right, int bottom) { throw new UnsupportedOperationException(); }
-    public static Insets of(int left, int top, int right, int bottom) { throw new UnsupportedOperationException(); }
 }

@@ -5,5 +5,4 @@ import android.view.View;
 public class ViewCompat {
     protected ViewCompat() {}
     public static void setOnApplyWindowInsetsListener(View v, OnApplyWindowInsetsListener listener) { throw new UnsupportedOperationException(); }
-    public static void requestApplyInsets(View view) { throw new UnsupportedOperationException(); }
 }

@@ -1,6 +1,5 @@
 package android.app;
 
-import android.content.Context;
 import android.content.ContextWrapper;
 import android.content.Intent;
 import android.content.pm.ApplicationInfo;
@@ -25,7 +24,6 @@ public class Application extends ContextWrapper {
     @Override public ApplicationInfo getApplicationInfo() { return info; }
     @Override public PackageManager getPackageManager() { return packages; }
     @Override public String getPackageName() { return "com.example.staff"; }
-    @Override public Context getApplicationContext() { return this; }
     @Override public Resources getResources() { return resources; }
     @Override public void startActivity(Intent intent) { launcher.start(intent); }
 

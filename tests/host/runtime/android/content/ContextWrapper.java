@@ -19,7 +19,6 @@ public class ContextWrapper extends Context {
     @Override public ApplicationInfo getApplicationInfo() { return base.getApplicationInfo(); }
     @Override public PackageManager getPackageManager() { return base.getPackageManager(); }
     @Override public String getPackageName() { return base.getPackageName(); }
-    @Override public Context getApplicationContext() { return base.getApplicationContext(); }
     @Override public Resources getResources() { return base.getResources(); }
     @Override public void startActivity(Intent intent) { base.startActivity(intent); }
 }

@@ -46,7 +46,6 @@ public class WebView extends View {
     public void setWebChromeClient(WebChromeClient client) { this.chromeClient = client; }
     public WebChromeClient getWebChromeClient() { return chromeClient; }
     public void loadUrl(String url) { send("load", new JSONObject().put("url", url)); }
-    public void reload() { send("reload", new JSONObject()); }
 
     public void evaluateJavascript(String script, ValueCallback<String> resultCallback) {
         send("eval", new JSONObject().put("script", script));
@@ -89,8 +88,6 @@ public class WebView extends View {
                 Uri url = Uri.parse(message.optString("url"));
                 WebResourceRequest request = new WebResourceRequest() {
                     @Override public Uri getUrl() { return url; }
-                    @Override public boolean isForMainFrame() { return false; }
-                    @Override public String getMethod() { return "GET"; }
                 };
                 WebResourceResponse response = client.shouldInterceptRequest(this, request);
                 JSONObject reply = new JSONObject().put("req", message.opt("req"));

@@ -19,7 +19,6 @@ public class WebViewCompat {
 
     public static PackageInfo getCurrentWebViewPackage(Context context) {
         PackageInfo info = new PackageInfo();
-        info.packageName = "com.google.android.webview";
         info.versionName = System.getProperty("host.webview.version", "156.0.8078.149");
         return info;
     }

@@ -16,7 +16,6 @@ public class PackageManager {
     public PackageInfo getPackageInfo(String name, int flags) throws NameNotFoundException {
         if (!name.equals(packageName)) throw new NameNotFoundException();
         PackageInfo info = new PackageInfo();
-        info.packageName = name;
         info.versionName = versionName;
         return info;
     }

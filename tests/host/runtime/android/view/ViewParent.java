@@ -1,4 +1,0 @@
-package android.view;
-
-public interface ViewParent {
-}
