@@ -143,20 +143,27 @@ describe('the host driven against the module', () => {
   });
 
   it.each([
-    { bundle: 'a later major version', ready: { kind: 'ready', version: '2.0.0' } },
-    { bundle: 'a bundle before versions', ready: { kind: 'ready' } },
-  ])('refuses $bundle: the app says so and closes, and no route is sent', async ({ ready }) => {
-    const other = join(folder, `other-${String(ready.version)}`);
+    { bundle: 'a later major version', ready: { kind: 'ready', version: '2.0.0' }, warm: false },
+    { bundle: 'a bundle before versions', ready: { kind: 'ready' }, warm: false },
+    { bundle: 'a later major version pre-warmed', ready: { kind: 'ready', version: '2.0.0' }, warm: true },
+  ])('refuses $bundle: the app says so and closes, and no route is sent', async ({ ready, warm }) => {
+    const other = join(folder, `other-${String(ready.version)}-${String(warm)}`);
     await mkdir(join(other, 'report'), { recursive: true });
     await writeFile(
       join(other, 'report', 'index.html'),
       `<!doctype html><script>HostBridge.postMessage(${JSON.stringify(JSON.stringify(ready))})</script>`,
     );
     const host = await start(other);
+    if (warm) {
+      await host.command('warm');
+      await host.until('the pre-warmed refusal', () => host.events.find((e) => e['what'] === 'toast'));
+    }
     await host.command('open', { route: ROUTE });
     await host.until('the toast', () => host.events.find((e) => e['what'] === 'toast' && e['text'] === '报表暂不可用'));
     await host.until('the activity finished', () => host.events.find((e) => e['what'] === 'finished'));
     expect(host.fromHost().filter((m) => m['method'] === 'setRoute')).toEqual([]);
+    // A refused screen is never kept for the next open.
+    expect((await host.command('state'))['warm']).toBe(false);
   });
 });
 

@@ -15,7 +15,9 @@ object ReportModuleCache {
 
     /** At app start or on entering the reports menu. */
     fun <A> warm(app: A) where A : Application, A : ReportApp {
-        if (kept != null) return
+        val current = kept
+        if (current != null && current.isUsable) return
+        current?.let { forget(it) }
         val screen = ReportScreen(MutableContextWrapper(app), app)
         screen.onRendererGone = { forget(screen) }
         kept = screen
@@ -24,10 +26,15 @@ object ReportModuleCache {
 
     /**
      * The kept screen, now shown by [activity]; null when none was warmed. A renderer gone while it is
-     * shown drops it from the cache and then tells [whenGone] the route it showed.
+     * shown drops it from the cache and then tells [whenGone] the route it showed. A kept screen that
+     * can no longer show the module (a refused bundle, one that never started) is dropped instead.
      */
     fun take(activity: Activity, whenGone: (route: String?) -> Unit): ReportScreen? {
         val screen = kept ?: return null
+        if (!screen.isUsable) {
+            forget(screen)
+            return null
+        }
         (screen.webView.context as MutableContextWrapper).baseContext = activity
         screen.onClose = { activity.finish() }
         screen.onRendererGone = { route ->

@@ -67,6 +67,11 @@ class ReportScreen(context: Context, private val app: ReportApp) {
         private set
     private var userDataListening = false
     private var destroyed = false
+    private var failed = false
+
+    /** False once the bundle was refused, did not start, or lost its renderer: only a new screen helps then. */
+    val isUsable: Boolean
+        get() = !destroyed && !failed
 
     private val assetLoader = WebViewAssetLoader.Builder()
         .addPathHandler("/assets/", WebViewAssetLoader.AssetsPathHandler(context))
@@ -98,6 +103,7 @@ class ReportScreen(context: Context, private val app: ReportApp) {
                 Log.w(TAG, "renderer gone (crashed: ${detail.didCrash()})")
                 proxy = null
                 ready = false
+                failed = true
                 val gone = onRendererGone
                 if (gone != null) gone(route) else onClose()
                 return true
@@ -130,6 +136,7 @@ class ReportScreen(context: Context, private val app: ReportApp) {
         main.postDelayed({
             if (!ready && !destroyed) {
                 Log.e(TAG, "the report module did not start")
+                failed = true
                 onClose()
             }
         }, READY_TIMEOUT_MS)
@@ -157,7 +164,7 @@ class ReportScreen(context: Context, private val app: ReportApp) {
     /** Only into a page that has said ready: one that is still loading would lose them. */
     private fun applyRootStyle() {
         val script = rootStyle.script()
-        if (ready && !destroyed && script.isNotEmpty()) webView.evaluateJavascript(script, null)
+        if (ready && isUsable && script.isNotEmpty()) webView.evaluateJavascript(script, null)
     }
 
     private fun onMessage(text: String?, replyProxy: JavaScriptReplyProxy) {
@@ -187,6 +194,7 @@ class ReportScreen(context: Context, private val app: ReportApp) {
     private fun refuseUnsupported(version: String) {
         Log.e(TAG, "report module ${version.ifEmpty { "before 1.0.0" }} is not supported by this app")
         proxy = null
+        failed = true
         Toast.makeText(webView.context, "报表暂不可用", Toast.LENGTH_SHORT).show()
         onClose()
     }
