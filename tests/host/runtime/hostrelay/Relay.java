@@ -33,10 +33,6 @@ public final class Relay {
         return id;
     }
 
-    public static WebView view(int id) {
-        return VIEWS.get(id);
-    }
-
     /** Reads the relay's lines on a thread of its own and hands each to the main looper, as Android's IPC would. */
     public static void start(Handler commands) {
         Thread reader = new Thread(() -> {
