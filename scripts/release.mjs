@@ -2,6 +2,8 @@
 //
 //   release/rank-report-module-<version>.zip          report/… (the bundle) and report/version.json
 //   release/rank-report-module-<version>.zip.sha256   its SHA-256, in the form `sha256sum -c` reads
+//   release/rank-report-module-host-<version>.zip     the Android host's Kotlin sources of the same commit
+//   release/rank-report-module-host-<version>.zip.sha256
 //
 // The same commit and salt give the same bytes: entries in a fixed order, every timestamp the
 // commit's time (or SOURCE_DATE_EPOCH), no file modes or owners of this machine.
@@ -23,6 +25,8 @@ process.env.TZ = 'UTC';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The folder under the app's assets that the app loads the module from. */
 export const ASSET_FOLDER = 'report';
+/** The host's sources, packed apart: the app's build unpacks the bundle zip into its assets whole. */
+const HOST_SOURCES = 'android/src';
 
 function fail(message) {
   console.error(`release: ${message}`);
@@ -83,6 +87,14 @@ async function filesUnder(folder) {
     .sort();
 }
 
+/** Writes the zip and its `.sha256` beside it; returns the digest. */
+async function writeZip(out, zipName, zip) {
+  const sha256 = createHash('sha256').update(zip).digest('hex');
+  await writeFile(path.join(out, zipName), zip);
+  await writeFile(path.join(out, `${zipName}.sha256`), `${sha256}  ${zipName}\n`);
+  return sha256;
+}
+
 async function main() {
   const salt = process.env['SIGN_SALT'];
   const problem = saltProblem(salt);
@@ -117,17 +129,25 @@ async function main() {
   }
   const zip = zipSync(entries, { level: 9, mtime: time });
 
-  const zipName = `${name}-${version}.zip`;
-  const sha256 = createHash('sha256').update(zip).digest('hex');
+  const hostEntries = {};
+  for (const file of await filesUnder(path.join(root, HOST_SOURCES)))
+    hostEntries[`${HOST_SOURCES}/${file}`] = [await readFile(path.join(root, HOST_SOURCES, file)), stamp];
+  const hostZip = zipSync(hostEntries, { level: 9, mtime: time });
+
   await mkdir(out, { recursive: true });
-  await writeFile(path.join(out, zipName), zip);
-  await writeFile(path.join(out, `${zipName}.sha256`), `${sha256}  ${zipName}\n`);
+  const zipName = `${name}-${version}.zip`;
+  const sha256 = await writeZip(out, zipName, zip);
+  const hostZipName = `${name}-host-${version}.zip`;
+  const hostSha256 = await writeZip(out, hostZipName, hostZip);
 
   const shown = path.relative(process.cwd(), out) || '.';
   console.log(
     `${shown}/${zipName}  ${String(zip.length)} bytes, ${String(bundle.length + 1)} files under ${ASSET_FOLDER}/`,
   );
   console.log(`sha256 ${sha256}`);
+  console.log(
+    `${shown}/${hostZipName}  ${String(hostZip.length)} bytes, ${String(Object.keys(hostEntries).length)} files under ${HOST_SOURCES}/, sha256 ${hostSha256}`,
+  );
   console.log(
     `version ${version}, commit ${commit}, built ${record.buildTime}, salt fingerprint ${record.saltFingerprint}`,
   );

@@ -14,6 +14,7 @@ const manifest: unknown = JSON.parse(await readFile('package.json', 'utf8'));
 const version: unknown =
   typeof manifest === 'object' && manifest !== null ? Reflect.get(manifest, 'version') : undefined;
 const zipName = `rank-report-module-${String(version)}.zip`;
+const hostZipName = `rank-report-module-host-${String(version)}.zip`;
 
 async function folder(): Promise<string> {
   const made = await mkdtemp(join(tmpdir(), 'release-'));
@@ -62,17 +63,29 @@ describe('the release zip', () => {
     bundle = builds[0]!;
   }, 120_000);
 
-  it('is byte-identical from two builds of the same commit', async () => {
-    const [first, second] = await Promise.all(outs.map((out) => readFile(join(out, zipName))));
+  it.each([zipName, hostZipName])('%s is byte-identical from two builds of the same commit', async (name) => {
+    const [first, second] = await Promise.all(outs.map((out) => readFile(join(out, name))));
     expect(first!.length).toBeGreaterThan(0);
     expect(first!.equals(second!)).toBe(true);
   });
 
-  it('has its SHA-256 beside it, in the form sha256sum checks', async () => {
+  it.each([zipName, hostZipName])('%s has its SHA-256 beside it, in the form sha256sum checks', async (name) => {
     const out = outs[0]!;
-    const zip = await readFile(join(out, zipName));
+    const zip = await readFile(join(out, name));
     const digest = createHash('sha256').update(zip).digest('hex');
-    expect(await readFile(join(out, `${zipName}.sha256`), 'utf8')).toBe(`${digest}  ${zipName}\n`);
+    expect(await readFile(join(out, `${name}.sha256`), 'utf8')).toBe(`${digest}  ${name}\n`);
+  });
+
+  it("carries the Android host's sources of the same checkout in the host zip, and none in the bundle's", async () => {
+    const entries = unzipSync(await readFile(join(outs[0]!, hostZipName)));
+    const sources = (await readdir('android/src', { recursive: true, withFileTypes: true }))
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name))
+      .sort();
+    expect(Object.keys(entries)).toEqual(sources);
+    for (const file of sources) expect(Buffer.from(entries[file]!).equals(await readFile(file))).toBe(true);
+    const bundleEntries = Object.keys(unzipSync(await readFile(join(outs[0]!, zipName))));
+    expect(bundleEntries.filter((entry) => !entry.startsWith('report/'))).toEqual([]);
   });
 
   it('holds the whole bundle under report/ and a version.json that names the commit and hides the salt', async () => {

@@ -1,0 +1,5 @@
+package android.net;
+
+public abstract class Uri {
+    @Override public abstract String toString();
+}

@@ -1,0 +1,15 @@
+package android.content.res;
+
+import android.util.DisplayMetrics;
+
+public class Resources {
+    private final DisplayMetrics metrics = new DisplayMetrics();
+
+    public Resources(float density) {
+        metrics.density = density;
+    }
+
+    public DisplayMetrics getDisplayMetrics() {
+        return metrics;
+    }
+}
