@@ -262,7 +262,7 @@ describe('VirtualList', () => {
     },
   );
 
-  it('builds on a scroll only the rows that came into view, in the task after the scroll', async () => {
+  it('builds on a scroll the rows that came into view before the frame paints, and no row built already', () => {
     const renderItem = vi.fn((row: Row) => <div data-height={row.height}>{row.id}</div>);
     show(
       rows(1_000, () => 50),
@@ -270,18 +270,16 @@ describe('VirtualList', () => {
     );
     const before = new Set(shownIndexes());
     renderItem.mockClear();
+    // Rows 19–27 fill the viewport: none of them was built at rest.
     act(() => {
       const list = scroller();
-      list.scrollTop = 200;
+      list.scrollTop = 950;
       list.dispatchEvent(new Event('scroll'));
     });
-    // The frame that scrolled still shows the rows it had.
-    expect(renderItem).not.toHaveBeenCalled();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    act(() => undefined);
     const built = renderItem.mock.calls.map(([row]) => Number(row.id.slice(1)));
-    expect(built.length).toBeGreaterThan(0);
     expect(built.filter((index) => before.has(index))).toEqual([]);
+    const shown = new Set(shownIndexes());
+    for (let index = 19; index <= 27; index++) expect(shown.has(index)).toBe(true);
     expect(
       shownIndexes()
         .filter((index) => !before.has(index))
@@ -289,7 +287,7 @@ describe('VirtualList', () => {
     ).toEqual(built.sort((a, b) => a - b));
   });
 
-  it('builds the rows a long jump brings in slices, those on screen first, each where it will stay', async () => {
+  it('builds every row a long jump brings on screen at once, those around it a few a frame, each where it will stay', async () => {
     const renderItem = vi.fn((row: Row) => <div data-height={row.height}>{row.id}</div>);
     show(
       rows(1_000, () => 50),
@@ -297,12 +295,11 @@ describe('VirtualList', () => {
     );
     renderItem.mockClear();
     await scrollListTo(20_000);
-    // Rows 399–407 fill the viewport under the top padding of 10; six more on either side.
-    const onScreen = (index: number): boolean => index >= 399 && index <= 407;
-    const firstSlice = shownIndexes();
-    expect(firstSlice.length).toBeGreaterThan(0);
-    expect(firstSlice.length).toBeLessThanOrEqual(2);
-    expect(firstSlice.every(onScreen)).toBe(true);
+    // Rows 399–407 fill the viewport under the top padding of 10; 300 px more on either side.
+    const onScreen = Array.from({ length: 9 }, (_, offset) => 399 + offset);
+    const firstFrame = shownIndexes();
+    expect(firstFrame).toEqual(expect.arrayContaining(onScreen));
+    expect(firstFrame.length - onScreen.length).toBeLessThanOrEqual(3);
 
     await buildAllSlices();
     const all = Array.from({ length: 21 }, (_, offset) => 393 + offset);
@@ -361,7 +358,7 @@ describe('VirtualList', () => {
     expect(root.querySelector('[role="listitem"]')?.getAttribute('aria-setsize')).toBe('-1');
   });
 
-  it('reads no layout at mount nor in the scroll event, only in the task after it', async () => {
+  it('reads no layout at mount, and in the scroll event only the scroll position and extent', async () => {
     let descriptor: PropertyDescriptor | undefined;
     for (
       let proto: object | null = HTMLElement.prototype;
@@ -415,10 +412,7 @@ describe('VirtualList', () => {
         list.scrollTop = 2_000;
         list.dispatchEvent(new Event('scroll'));
       });
-      expect(reads).toEqual([]);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      act(() => undefined);
-      expect(reads).toContain('scrollTop');
+      expect(reads).toEqual(['scrollTop']);
       expect(Math.min(...shownIndexes())).toBeGreaterThan(30);
     } finally {
       for (const [name, read] of counted) if (read !== undefined) layout[name] = read;
@@ -441,8 +435,9 @@ describe('VirtualList', () => {
     'renders again after the first measurements only when they move a row: rows %s',
     (_, estimate, height, renders) => {
       const itemKey = vi.fn((row: Row) => row.id);
+      // Rows that all fit: none waits for a later frame.
       mount(
-        rows(1_000, () => height),
+        rows(5, () => height),
         { itemKey, estimateSize: () => estimate, initialViewportHeight: VIEWPORT },
       );
       const keysAtMount = itemKey.mock.calls.length;
@@ -450,7 +445,7 @@ describe('VirtualList', () => {
       expect(itemKey.mock.calls.length > keysAtMount ? 1 : 0).toBe(renders);
       const second = root.querySelector<HTMLElement>('[data-row-index="1"]');
       expect(second?.style.transform).toBe(`translateY(${String(10 + height)}px)`);
-      expect(contentHeight()).toBe(10 + 1_000 * height + 30);
+      expect(contentHeight()).toBe(10 + 5 * height + 30);
     },
   );
 
