@@ -47,8 +47,8 @@ export function spanToBuild(
 
 /**
  * The rows to build in this frame, in the order to build them: every new row in the viewport, then
- * at most `budget` new rows outside it, nearest first and those ahead of the scroll before those
- * behind. `pending` says whether new rows were left for a later frame.
+ * at most `budget` new rows outside it: those ahead of the scroll before those behind, nearest
+ * first. `pending` says whether new rows were left for a later frame.
  */
 export function rowsForFrame(
   visible: Span,
@@ -59,17 +59,11 @@ export function rowsForFrame(
 ): { readonly indexes: number[]; readonly pending: boolean } {
   const indexes: number[] = [];
   for (let index = visible.first; index <= visible.last; index++) if (!isBuilt(index)) indexes.push(index);
-  const outside: number[] = [];
-  const after = built.last - visible.last;
-  const before = visible.first - built.first;
-  const aheadIsDown = velocity >= 0;
-  for (let step = 1; step <= Math.max(after, before); step++) {
-    const down = step <= after ? visible.last + step : null;
-    const up = step <= before ? visible.first - step : null;
-    for (const index of aheadIsDown ? [down, up] : [up, down]) {
-      if (index !== null && !isBuilt(index)) outside.push(index);
-    }
-  }
+  const down: number[] = [];
+  for (let index = visible.last + 1; index <= built.last; index++) if (!isBuilt(index)) down.push(index);
+  const up: number[] = [];
+  for (let index = visible.first - 1; index >= built.first; index--) if (!isBuilt(index)) up.push(index);
+  const outside = velocity >= 0 ? [...down, ...up] : [...up, ...down];
   indexes.push(...outside.slice(0, budget));
   return { indexes, pending: outside.length > budget };
 }

@@ -24,7 +24,9 @@ export class ScrollMotion {
     const now = (offset - previous) / elapsed;
     // A turn of direction counts at once: the rows ahead are then on the other side.
     this.#velocity =
-      Math.sign(now) !== Math.sign(this.#velocity) ? now : SMOOTHING * now + (1 - SMOOTHING) * this.#velocity;
+      now !== 0 && Math.sign(now) !== Math.sign(this.#velocity)
+        ? now
+        : SMOOTHING * now + (1 - SMOOTHING) * this.#velocity;
   }
 
   /** No scroll for a while: the list is at rest. */

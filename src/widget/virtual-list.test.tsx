@@ -358,7 +358,7 @@ describe('VirtualList', () => {
     expect(root.querySelector('[role="listitem"]')?.getAttribute('aria-setsize')).toBe('-1');
   });
 
-  it('reads no layout at mount, and in the scroll event only the scroll position and extent', async () => {
+  it('reads no layout at mount, and in the scroll event only the scroll position and extent', () => {
     let descriptor: PropertyDescriptor | undefined;
     for (
       let proto: object | null = HTMLElement.prototype;
@@ -489,6 +489,54 @@ describe('VirtualList', () => {
     const next = root.querySelector<HTMLElement>(`[data-row-index="${String(index + 1)}"]`);
     expect(next?.style.transform).toBe(`translateY(${String(10 + (index + 1) * 50 + 30)}px)`);
     expect(contentHeight()).toBe(10 + 1_000 * 50 + 30 + 30);
+  });
+
+  /** The row at the viewport's top and how far into it the top lies. */
+  function topRow(): [number, number] {
+    const top = scroller().scrollTop;
+    for (const row of root.querySelectorAll<HTMLElement>('[data-row-index]')) {
+      const start = Number(/translateY\((.*)px\)/.exec(row.style.transform)?.[1]);
+      if (start <= top && top < start + row.offsetHeight) return [Number(row.dataset['rowIndex']), top - start];
+    }
+    return [-1, 0];
+  }
+
+  it('keeps the top row in place after a jump, when the rows there are taller than those measured before', async () => {
+    // The first rows are short, those further down wrap to two lines: the typical height changes
+    // after the jump, and with it the estimate for every row above that was never measured.
+    show(rows(1_000, (index) => (index < 14 ? 50 : 80)));
+    act(() => {
+      const list = scroller();
+      list.scrollTop = 20_000;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    const before = topRow();
+    await buildAllSlices();
+    expect(topRow()).toEqual(before);
+    expect(contentHeight()).toBe(10 + 14 * 50 + 986 * 80 + 30);
+  });
+
+  it.each([
+    ['the observer reports every row', true],
+    ['the layout key changes', false],
+  ])('keeps the top row in place when every row changes height at once: %s', async (_, report) => {
+    const list = rows(1_000, () => 50);
+    show(list, { layoutKey: 1 });
+    await scrollListTo(20_000);
+    await buildAllSlices();
+    const before = topRow();
+    heightOverride = 70;
+    if (report) {
+      act(() => {
+        for (const observer of FakeResizeObserver.all) {
+          const entries = [...observer.targets].filter((target) => target.hasAttribute('data-row-index'));
+          if (entries.length > 0) observer.callback(entries.map(entryOf), observer);
+        }
+      });
+    } else show(list, { layoutKey: 2 });
+    await buildAllSlices();
+    expect(topRow()).toEqual(before);
+    if (!report) expect(contentHeight()).toBe(10 + 1_000 * 70 + 30);
   });
 
   it('measures again after the rows were replaced by others of the same count', () => {
