@@ -15,9 +15,9 @@ describe('overscanFor', () => {
   it.each([
     ['at rest: the same both ways', 0, { before: 300, after: 300 }],
     ['slow downwards: the rest overscan ahead', 0.5, { before: 150, after: 300 }],
-    ['a fling downwards: 200 ms of it ahead', 8, { before: 150, after: 1_600 }],
-    ['a fling upwards: ahead is above', -8, { before: 1_600, after: 150 }],
-    ['faster than any fling: capped', 100, { before: 150, after: 2_400 }],
+    ['a fling downwards: 120 ms of it ahead', 8, { before: 150, after: 960 }],
+    ['a fling upwards: ahead is above', -8, { before: 960, after: 150 }],
+    ['faster than any fling: capped', 100, { before: 150, after: 1_600 }],
   ])('%s', (_, velocity, overscan) => {
     expect(overscanFor(velocity)).toEqual(overscan);
   });

@@ -15,8 +15,8 @@ const BEHIND_PX = 150;
  * frames the compositor scrolls without the main thread (a busy one on a slow phone) still find
  * rows.
  */
-const AHEAD_MS = 200;
-const AHEAD_MAX_PX = 2400;
+const AHEAD_MS = 120;
+const AHEAD_MAX_PX = 1600;
 /** Rows built outside the viewport at most, on either side: the DOM stays small whatever the heights. */
 export const MAX_AHEAD_ROWS = 40;
 export const MAX_BEHIND_ROWS = 10;

@@ -184,7 +184,7 @@ function contentHeight(): number {
   return content instanceof HTMLElement ? parseFloat(content.style.height) : NaN;
 }
 
-/** Scrolls the list; the rows that come into view are built in the task after the scroll. */
+/** Scrolls the list, then lets the tasks that were waiting run. */
 async function scrollListTo(top: number): Promise<void> {
   act(() => {
     const list = scroller();
@@ -483,9 +483,6 @@ describe('VirtualList', () => {
     } finally {
       scrollTo.mockRestore();
     }
-    // Still scrolling: the rows move in the task after the frame.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    act(() => undefined);
     const next = root.querySelector<HTMLElement>(`[data-row-index="${String(index + 1)}"]`);
     expect(next?.style.transform).toBe(`translateY(${String(10 + (index + 1) * 50 + 30)}px)`);
     expect(contentHeight()).toBe(10 + 1_000 * 50 + 30 + 30);

@@ -78,7 +78,7 @@ const SCROLL_END_MS = 150;
 export class VirtualList<T> extends Component<VirtualListProps<T>> {
   #scroller: HTMLDivElement | null = null;
   readonly #typical = new TypicalSize();
-  // Whole px, as the measured heights are: a row measured as estimated then moves nothing.
+  // Whole px: a row measured as estimated then moves nothing.
   readonly #offsets = new RowOffsets((index) => this.#typical.value ?? Math.round(this.props.estimateSize(index)));
   readonly #motion = new ScrollMotion();
   /** The rows that #offsets describes. */
@@ -189,7 +189,8 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
       for (const { target, borderBoxSize } of entries) {
         if (!(target instanceof HTMLElement)) continue;
         const box = borderBoxSize[0];
-        this.#measured(target, box === undefined ? target.offsetHeight : Math.round(box.blockSize));
+        // Unrounded: rows placed at rounded heights leave hairline gaps, or overlap, that add up.
+        this.#measured(target, box === undefined ? target.offsetHeight : box.blockSize);
       }
     });
     // Rows measured as they were placed need no second render (nor the second layout it brings).
