@@ -166,10 +166,11 @@ function show(items: readonly Row[], extra: Partial<VirtualListProps<Row>> = {})
 
 /** Runs frames and the tasks after them until no rows wait for a slice. */
 async function buildAllSlices(): Promise<void> {
-  for (let slice = 0; slice < 30 && frames.length > 0; slice++) {
+  for (let slice = 0; slice < 30; slice++) {
     reportNewTargets();
     await new Promise((resolve) => setTimeout(resolve, 0));
     act(() => undefined);
+    if (frames.length === 0) break;
   }
 }
 
@@ -293,8 +294,13 @@ describe('VirtualList', () => {
       rows(1_000, () => 50),
       { renderItem },
     );
+    await buildAllSlices();
     renderItem.mockClear();
-    await scrollListTo(20_000);
+    act(() => {
+      const list = scroller();
+      list.scrollTop = 20_000;
+      list.dispatchEvent(new Event('scroll'));
+    });
     // Rows 399–407 fill the viewport under the top padding of 10; 300 px more on either side.
     const onScreen = Array.from({ length: 9 }, (_, offset) => 399 + offset);
     const firstFrame = shownIndexes();

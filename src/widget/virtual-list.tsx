@@ -316,13 +316,22 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
     }
   }
 
-  /** The rows held back by the frame's budget, built in the next frame's own callback. */
+  /**
+   * The rows held back by the frame's budget: while the list moves, built in the next frame's own
+   * callback, before it paints; at rest (the first screen, the rows around a jump's target) in the
+   * task after that frame, which then paints what it has at once.
+   */
   #buildNextFrame(): void {
     if (this.#nextFrame) return;
     this.#nextFrame = true;
-    requestAnimationFrame(() => {
+    const build = (): void => {
       this.#nextFrame = false;
       if (this.#mounted) this.forceUpdate();
+    };
+    const moving = this.#motion.velocity !== 0;
+    requestAnimationFrame(() => {
+      if (moving) build();
+      else setTimeout(build, 0);
     });
   }
 
