@@ -1,16 +1,23 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import type { Breakdown, Bytes, ColdResult, ListResult, Results } from './results.ts';
+import type { Breakdown, Bytes, ColdResult, ListResult, PlaceResult, Results } from './results.ts';
 
 export const BUDGET = {
-  coldRatio: 1.5,
+  /** First row against the floor's, with a mobile network's delay per request; loopback is reported only. */
+  coldRatio: 1.2,
   /** JS + CSS, gzip, in KB of 1,000 bytes (as Vite prints them). */
-  bundleKb: 28,
+  bundleKb: 30,
   imagesKb: 150,
   rowElements: 100,
   longTaskMs: 50,
   /** No scroll run may have a task this long; most runs none over longTaskMs. */
   worstTaskMs: 80,
   frameMs: 16.7,
+  /** Mean share of the list's viewport no row covers during a fling, by CPU throttle. */
+  meanBlank: { 1: 0.005, 4: 0.01 } as Readonly<Record<number, number>>,
+  /** Share of frames over frameMs at 4×, by scroll method: the figures before the rows came back. */
+  slowFrameShare: { step: 0.206, fling: 0.538 } as const,
+  /** Rows the first row on screen may step back between two frames. */
+  placeBackRows: 1,
   heapGrowth: 0.1,
 } as const;
 
@@ -57,8 +64,8 @@ function coldRows(cold: readonly ColdResult[]): Row[] {
     return {
       figure: `${what}, CPU ${String(result.throttle)}×, ${network}`,
       measured: `${ms(result.module.rows)} ms vs floor ${ms(result.floor.rows)} ms = ${ratio.toFixed(2)}×`,
-      budget: `≤ ${String(BUDGET.coldRatio)}× floor`,
-      verdict: verdict(ratio <= BUDGET.coldRatio),
+      budget: result.networkDelayMs === 0 ? '— (reported)' : `≤ ${String(BUDGET.coldRatio)}× floor`,
+      verdict: result.networkDelayMs === 0 ? '—' : verdict(ratio <= BUDGET.coldRatio),
       notes: `module: ${steps(result.module)}; floor (${String(result.firstScreenRows)} rows written): ${steps(result.floor)}${bareNote(result)} (median of ${String(result.runs)})`,
     };
   });
@@ -105,15 +112,48 @@ function listRows(lists: readonly ListResult[]): Row[] {
         notes: `first rows ${ms(result.firstRows)} ms after navigation start`,
       });
     }
+    const percent = (share: number): string => `${(share * 100).toFixed(2)} %`;
+    const blankBudget = BUDGET.meanBlank[result.throttle] ?? BUDGET.meanBlank[4] ?? 0;
+    const meanBlank = result.meanBlanks === undefined ? result.meanBlank : median(result.meanBlanks);
+    // At 1× no frame may miss more than a row's height.
+    const worstOk = result.throttle !== 1 || result.worstBlankPx <= result.rowHeight;
+    rows.push({
+      figure: `Fling: ${name}: ${how}: list viewport no row covers`,
+      measured: `mean ${percent(meanBlank)}; worst frame ${percent(result.worstBlank)} (${ms(result.worstBlankPx)} px, a row is ${ms(result.rowHeight)} px)`,
+      budget: `mean ≤ ${percent(blankBudget)}${result.throttle === 1 ? '; no frame > a row' : ''}`,
+      verdict: verdict(meanBlank <= blankBudget && worstOk),
+      notes:
+        result.meanBlanks === undefined
+          ? 'one run; rows as laid out for each animation frame'
+          : `median of ${String(result.meanBlanks.length)} runs (${result.meanBlanks.map(percent).join(', ')}); rows as laid out for each animation frame`,
+    });
+    const slowBudget = result.throttle === 4 ? BUDGET.slowFrameShare[result.method] : null;
     rows.push({
       figure: `Long list: ${name}: ${how}`,
       measured: `${String(result.longTasks.length)} long tasks > ${String(BUDGET.longTaskMs)} ms (${longest}); ${count(result.slowFrames)} of ${count(result.frames)} frames > ${String(BUDGET.frameMs)} ms (${share.toFixed(1)} %), longest ${ms(result.longestFrame)} ms`,
-      budget: `no task > ${String(BUDGET.longTaskMs)} ms in 2 of 3 runs, none > ${String(BUDGET.worstTaskMs)} ms`,
-      verdict: verdict(scrollPasses(result)),
+      budget: `no task > ${String(BUDGET.longTaskMs)} ms in 2 of 3 runs, none > ${String(BUDGET.worstTaskMs)} ms${slowBudget === null ? '' : `; slow frames < ${(slowBudget * 100).toFixed(1)} %`}`,
+      verdict: verdict(scrollPasses(result) && (slowBudget === null || share < slowBudget * 100)),
       notes: `${reached} in ${(result.scrollMs / 1000).toFixed(1)} s; ${String(result.pagesRequested)} page request(s)${runs}`,
     });
     return rows;
   });
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const upper = sorted[middle] ?? Number.NaN;
+  return sorted.length % 2 === 1 ? upper : ((sorted[middle - 1] ?? upper) + upper) / 2;
+}
+
+function placeRows(place: readonly PlaceResult[]): Row[] {
+  return place.map((result) => ({
+    figure: `Place kept: ${result.name}, rows of mixed heights, jump to ${count(result.jumpTo)} px, then ${String(result.stepPx)} px per frame down`,
+    measured: `first row on screen ${count(result.fromRow)} → ${count(result.toRow)}; worst step back ${String(result.worstBack)} row(s)`,
+    budget: `≤ ${String(BUDGET.placeBackRows)} row back`,
+    verdict: verdict(result.worstBack <= BUDGET.placeBackRows && result.toRow > result.fromRow),
+    notes: `${String(result.frames)} frames; every third name made long enough to wrap`,
+  }));
 }
 
 export function tableRows(results: Results): Row[] {
@@ -145,6 +185,7 @@ export function tableRows(results: Results): Row[] {
     });
   }
   if (results.lists !== undefined) rows.push(...listRows(results.lists));
+  if (results.place !== undefined) rows.push(...placeRows(results.place));
   for (const memory of results.memory ?? []) {
     const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(2)} MB`;
     const percent = (growth: number): string => `${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %`;

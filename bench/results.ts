@@ -65,6 +65,26 @@ export interface ListResult {
   readonly runs?: number;
   readonly longTaskCounts?: readonly number[];
   readonly longestTasks?: readonly number[];
+  /** The share of the list's viewport no row covers: mean over the frames, and the worst frame. */
+  readonly meanBlank: number;
+  readonly worstBlank: number;
+  /** The worst frame's blank stretch, px, and the median row's height, px. */
+  readonly worstBlankPx: number;
+  readonly rowHeight: number;
+  /** Each run's mean blank share, when this one is their median. */
+  readonly meanBlanks?: readonly number[];
+}
+
+export interface PlaceResult {
+  readonly name: string;
+  readonly jumpTo: number;
+  readonly stepPx: number;
+  readonly frames: number;
+  /** The first row on screen after the jump and at the end. */
+  readonly fromRow: number;
+  readonly toRow: number;
+  /** The largest step back of the first row on screen between two frames, in rows. */
+  readonly worstBack: number;
 }
 
 export interface HeapFigures {
@@ -95,6 +115,7 @@ export interface Results {
   bigCold?: ColdResult[];
   size?: SizeResult;
   lists?: ListResult[];
+  place?: PlaceResult[];
   memory?: MemoryResult[];
   decode?: DecodeResult[];
   environment?: { readonly chromium: string; readonly node: string; readonly cpus: number };

@@ -37,10 +37,11 @@ import type {
   HeapFigures,
   ListResult,
   MemoryResult,
+  PlaceResult,
   Results,
   SizeResult,
 } from './results.ts';
-import { scrollToEnd } from './scroll.ts';
+import { scrollSlowlyAfterJump, scrollToEnd } from './scroll.ts';
 import { startStaticServer } from './static-server.ts';
 
 // At least ten runs for the published figures; a profiling pass may take fewer.
@@ -51,8 +52,8 @@ const NETWORK_DELAY_MS = 150;
 // Android's fastest fling (ViewConfiguration's maximum, 8,000 dp/s) is 133 CSS px per 60 Hz frame.
 const FLING_PX_PER_S = 8000;
 const SCROLL_STEP_PX = Number(process.env['BENCH_SCROLL_PX'] ?? 133);
-// Each scroll stops after this long (or at the last row), so the whole bench stays near ten minutes.
-const SCROLL_MS = Number(process.env['BENCH_SCROLL_MS'] ?? 20_000);
+// Each scroll (an 8 s fling) stops after this long, or at the last row.
+const SCROLL_MS = Number(process.env['BENCH_SCROLL_MS'] ?? 8_000);
 const BIG_ROWS = 10_000;
 // BENCH_SCROLL_METHODS=fling scrolls only with gestures.
 const SCROLL_METHODS = (process.env['BENCH_SCROLL_METHODS'] ?? 'step,fling')
@@ -315,6 +316,7 @@ async function measureList(
   rows: number,
   throttle: number,
   method: ListResult['method'],
+  screenshots = false,
 ): Promise<ListResult> {
   bench.backend.reset();
   bench.backend.setScenario(screen.endpoint, 'big');
@@ -332,7 +334,15 @@ async function measureList(
     }
     const stepPx = method === 'step' ? SCROLL_STEP_PX : 0;
     const scrolled = frame.evaluate(scrollToEnd, { stepPx, lastIndex: rows - 1, stallMs: 15_000, maxMs: SCROLL_MS });
-    if (method === 'fling') await flingUntilDone(session, frame);
+    const flung = method === 'fling' ? flingUntilDone(session, frame) : Promise.resolve();
+    if (screenshots) {
+      // What the compositor shows the user mid-fling, beside what the rows' boxes say.
+      for (const at of [1, 3, 5]) {
+        await session.page.waitForTimeout(at === 1 ? 1000 : 2000);
+        await session.page.screenshot({ path: join(OUT_DIR, `${name}-${String(at)}s.png`) });
+      }
+    }
+    await flung;
     const outcome = await scrolled;
     if (PROFILING) {
       console.log(await stopProfile(session.cdp, name));
@@ -363,6 +373,63 @@ async function measureList(
       longestFrame: Math.max(0, ...outcome.frameDeltas),
       longTasks: outcome.longTasks.filter((duration) => duration > BUDGET.longTaskMs),
       pagesRequested,
+      meanBlank: outcome.blankShares.reduce((sum, each) => sum + each, 0) / Math.max(outcome.blankShares.length, 1),
+      worstBlank: Math.max(0, ...outcome.blankShares),
+      worstBlankPx: Math.max(0, ...outcome.blankPx),
+      rowHeight: outcome.rowHeight,
+    };
+  } finally {
+    await session.close();
+    bench.backend.reset();
+  }
+}
+
+function field(value: unknown, key: string): unknown {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const found: unknown = Reflect.get(value, key);
+  return found;
+}
+
+/** Every third name made long enough to wrap: rows of mixed heights that the first rows do not predict. */
+async function mixedHeights(session: Session, baseUrl: string): Promise<void> {
+  await session.context.route(`${baseUrl}**`, async (route) => {
+    if (route.request().method() !== 'POST') {
+      await route.continue();
+      return;
+    }
+    const response = await route.fetch();
+    const body: unknown = JSON.parse(await response.text());
+    const list = field(field(body, 'data'), 'rankBeans');
+    if (Array.isArray(list)) {
+      list.forEach((row: unknown, index) => {
+        const name = field(row, 'counterName');
+        if (index % 3 === 2 && typeof name === 'string' && typeof row === 'object' && row !== null)
+          Reflect.set(row, 'counterName', name.repeat(4));
+      });
+    }
+    await route.fulfill({ response, body: JSON.stringify(body) });
+  });
+}
+
+async function measurePlace(bench: Bench, screen: Screen): Promise<PlaceResult> {
+  bench.backend.reset();
+  bench.backend.setScenario(screen.endpoint, 'big');
+  const session = await openSession(bench.browser, bench.origin, 1);
+  try {
+    await mixedHeights(session, bench.backend.baseUrl);
+    const painted = rowsPainted(session.page, 60_000);
+    const frame = await openFrame(session.page, moduleRequest(bench.origin, bench.backend.baseUrl, screen.route));
+    await painted;
+    await session.page.waitForTimeout(500);
+    const request = { jumpTo: 6_000, stepPx: 4, frames: 240 };
+    const outcome = await frame.evaluate(scrollSlowlyAfterJump, request);
+    raw[`place ${screen.kind}`] = outcome.firstRows;
+    return {
+      name: screen.name,
+      ...request,
+      fromRow: outcome.firstRows[0] ?? -1,
+      toRow: outcome.firstRows.at(-1) ?? -1,
+      worstBack: outcome.worstBack,
     };
   } finally {
     await session.close();
@@ -470,26 +537,32 @@ test('performance against the budget', async ({ browser }) => {
     if (partSelected('lists')) {
       await test.step('long lists', async () => {
         const lists: ListResult[] = [];
-        if (CHOSEN.has('service')) {
-          for (const method of SCROLL_METHODS) {
-            for (const throttle of LIST_THROTTLES) {
-              // Throttled frames sit close to the limit, so one disturbance of the machine shows; the
-              // scroll with the median number of long tasks out of three stands for them.
-              const repeats = throttle === 1 ? 1 : 3;
-              const runs: ListResult[] = [];
-              for (let run = 0; run < repeats; run += 1)
-                runs.push(await measureList(bench, screen('/NurseServiceRankPage'), BIG_ROWS, throttle, method));
-              const counts = runs.map((each) => each.longTasks.length);
-              const longest = runs.map((each) => Math.max(0, ...each.longTasks));
-              runs.sort((a, b) => a.longTasks.length - b.longTasks.length);
-              const chosen = runs[Math.floor(runs.length / 2)];
-              if (chosen !== undefined)
-                lists.push({ ...chosen, runs: repeats, longTaskCounts: counts, longestTasks: longest });
-            }
+        // Three runs of each, the median run by long tasks standing for them; the blank area is
+        // judged on the median of the runs' means. One fling per kind is also photographed.
+        const measureRuns = async (kind: Screen, rows: number, method: ListResult['method'], throttle: number) => {
+          const runs: ListResult[] = [];
+          for (let run = 0; run < 3; run += 1) {
+            const photographed = run === 0 && throttle === 1 && method === 'fling';
+            runs.push(await measureList(bench, kind, rows, throttle, method, photographed));
+          }
+          const counts = runs.map((each) => each.longTasks.length);
+          const longest = runs.map((each) => Math.max(0, ...each.longTasks));
+          const meanBlanks = runs.map((each) => each.meanBlank);
+          runs.sort((a, b) => a.longTasks.length - b.longTasks.length);
+          const chosen = runs[Math.floor(runs.length / 2)];
+          if (chosen !== undefined)
+            lists.push({ ...chosen, runs: runs.length, longTaskCounts: counts, longestTasks: longest, meanBlanks });
+        };
+        for (const method of SCROLL_METHODS) {
+          for (const throttle of LIST_THROTTLES) {
+            if (CHOSEN.has('service')) await measureRuns(screen('/NurseServiceRankPage'), BIG_ROWS, method, throttle);
+            if (CHOSEN.has('kit')) await measureRuns(screen('/NurseKitRankPage'), 2_000, method, throttle);
           }
         }
-        if (CHOSEN.has('kit')) lists.push(await measureList(bench, screen('/NurseKitRankPage'), 2_000, 1, 'step'));
         results.lists = lists;
+      });
+      await test.step('place kept', async () => {
+        results.place = [await measurePlace(bench, screen('/NurseServiceRankPage'))];
       });
     }
     if (partSelected('memory')) {

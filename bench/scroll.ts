@@ -18,6 +18,11 @@ export interface ScrollOutcome {
   readonly lastRow: number;
   readonly frameDeltas: number[];
   readonly longTasks: number[];
+  /** Per animation frame: the share of the list's viewport that no row covers, and the same in px. */
+  readonly blankShares: number[];
+  readonly blankPx: number[];
+  /** The median height of the rows seen, px. */
+  readonly rowHeight: number;
 }
 
 declare global {
@@ -50,6 +55,36 @@ export function scrollToEnd(request: ScrollRequest): Promise<ScrollOutcome> {
   observer.observe({ type: 'longtask' });
   const frameDeltas: number[] = [];
   const started = performance.now();
+  // What no row covers in the list's viewport, as laid out for this frame: the rows' boxes in the
+  // viewport (down to the content's end, less its bottom padding) merged, against the viewport.
+  const blankShares: number[] = [];
+  const blankPx: number[] = [];
+  const heights: number[] = [];
+  const END_PADDING_PX = 40;
+  const measureBlank = (): void => {
+    const view = list.getBoundingClientRect();
+    const content = list.firstElementChild?.getBoundingClientRect();
+    const top = view.top;
+    const bottom = Math.min(view.bottom, content === undefined ? view.bottom : content.bottom - END_PADDING_PX);
+    if (bottom <= top || view.height <= 0) return;
+    const spans: [number, number][] = [];
+    for (const row of list.querySelectorAll('[data-row-index]')) {
+      const box = row.getBoundingClientRect();
+      if (heights.length < 2000) heights.push(box.height);
+      if (box.bottom > top && box.top < bottom) spans.push([Math.max(box.top, top), Math.min(box.bottom, bottom)]);
+    }
+    spans.sort((a, b) => a[0] - b[0]);
+    let covered = 0;
+    let reach = top;
+    for (const [from, to] of spans) {
+      if (to <= reach) continue;
+      covered += to - Math.max(from, reach);
+      reach = to;
+    }
+    const blank = bottom - top - covered;
+    blankPx.push(blank);
+    blankShares.push(blank / view.height);
+  };
   const lastRow = (): number => {
     let most = 0;
     for (const row of document.querySelectorAll('[data-row-index]'))
@@ -70,12 +105,25 @@ export function scrollToEnd(request: ScrollRequest): Promise<ScrollOutcome> {
       setTimeout(() => {
         for (const entry of observer.takeRecords()) longTasks.push(entry.duration);
         observer.disconnect();
-        resolve({ complete, reachedEnd, scrollMs, lastRow: rows, frameDeltas, longTasks });
+        const sorted = [...heights].sort((a, b) => a - b);
+        const rowHeight = sorted[Math.floor(sorted.length / 2)] ?? 0;
+        resolve({
+          complete,
+          reachedEnd,
+          scrollMs,
+          lastRow: rows,
+          frameDeltas,
+          longTasks,
+          blankShares,
+          blankPx,
+          rowHeight,
+        });
       }, 200);
     };
     const tick = (now: number): void => {
       if (last !== null) frameDeltas.push(now - last);
       last = now;
+      measureBlank();
       const end = list.scrollHeight - list.clientHeight;
       if (list.scrollHeight !== height || list.scrollTop !== top) {
         height = list.scrollHeight;
@@ -101,6 +149,63 @@ export function scrollToEnd(request: ScrollRequest): Promise<ScrollOutcome> {
         finish(false, false);
         return;
       }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+export interface PlaceRequest {
+  /** Where the list jumps to, px. */
+  readonly jumpTo: number;
+  /** Then scrolled down by this much per animation frame, for this many frames. */
+  readonly stepPx: number;
+  readonly frames: number;
+}
+
+export interface PlaceOutcome {
+  /** The first row on screen, per frame. */
+  readonly firstRows: number[];
+  /** The largest step back of the first row on screen from one frame to the next, in rows. */
+  readonly worstBack: number;
+}
+
+/** Runs inside the frame (self-contained): jumps, then scrolls slowly down, watching the first row on screen. */
+export function scrollSlowlyAfterJump(request: PlaceRequest): Promise<PlaceOutcome> {
+  const first = document.querySelector('[data-role="rank-row"]');
+  let scroller = first?.parentElement ?? null;
+  while (scroller !== null) {
+    const overflow = getComputedStyle(scroller).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && scroller.scrollHeight > scroller.clientHeight) break;
+    scroller = scroller.parentElement;
+  }
+  const list = scroller;
+  if (list === null) return Promise.reject(new Error('no scrolling element around the rows'));
+  const firstOnScreen = (): number => {
+    const top = list.getBoundingClientRect().top;
+    let found = -1;
+    for (const row of list.querySelectorAll('[data-row-index]')) {
+      const box = row.getBoundingClientRect();
+      const index = Number(row.getAttribute('data-row-index'));
+      if (box.bottom > top + 1 && (found === -1 || index < found)) found = index;
+    }
+    return found;
+  };
+  const firstRows: number[] = [];
+  return new Promise((resolve) => {
+    list.scrollTop = request.jumpTo;
+    let frame = 0;
+    const tick = (): void => {
+      firstRows.push(firstOnScreen());
+      if (frame++ >= request.frames) {
+        let worstBack = 0;
+        for (let i = 1; i < firstRows.length; i++)
+          worstBack = Math.max(worstBack, (firstRows[i - 1] ?? 0) - (firstRows[i] ?? 0));
+        resolve({ firstRows, worstBack });
+        return;
+      }
+      // The first frames after the jump only watch: the rows there are measured meanwhile.
+      if (frame > 10) list.scrollTop += request.stepPx;
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);

@@ -166,10 +166,11 @@ function show(items: readonly Row[], extra: Partial<VirtualListProps<Row>> = {})
 
 /** Runs frames and the tasks after them until no rows wait for a slice. */
 async function buildAllSlices(): Promise<void> {
-  for (let slice = 0; slice < 30 && frames.length > 0; slice++) {
+  for (let slice = 0; slice < 30; slice++) {
     reportNewTargets();
     await new Promise((resolve) => setTimeout(resolve, 0));
     act(() => undefined);
+    if (frames.length === 0) break;
   }
 }
 
@@ -184,7 +185,7 @@ function contentHeight(): number {
   return content instanceof HTMLElement ? parseFloat(content.style.height) : NaN;
 }
 
-/** Scrolls the list; the rows that come into view are built in the task after the scroll. */
+/** Scrolls the list, then lets the tasks that were waiting run. */
 async function scrollListTo(top: number): Promise<void> {
   act(() => {
     const list = scroller();
@@ -262,7 +263,7 @@ describe('VirtualList', () => {
     },
   );
 
-  it('builds on a scroll only the rows that came into view, in the task after the scroll', async () => {
+  it('builds on a scroll the rows that came into view before the frame paints, and no row built already', () => {
     const renderItem = vi.fn((row: Row) => <div data-height={row.height}>{row.id}</div>);
     show(
       rows(1_000, () => 50),
@@ -270,18 +271,16 @@ describe('VirtualList', () => {
     );
     const before = new Set(shownIndexes());
     renderItem.mockClear();
+    // Rows 19–27 fill the viewport: none of them was built at rest.
     act(() => {
       const list = scroller();
-      list.scrollTop = 200;
+      list.scrollTop = 950;
       list.dispatchEvent(new Event('scroll'));
     });
-    // The frame that scrolled still shows the rows it had.
-    expect(renderItem).not.toHaveBeenCalled();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    act(() => undefined);
     const built = renderItem.mock.calls.map(([row]) => Number(row.id.slice(1)));
-    expect(built.length).toBeGreaterThan(0);
     expect(built.filter((index) => before.has(index))).toEqual([]);
+    const shown = new Set(shownIndexes());
+    for (let index = 19; index <= 27; index++) expect(shown.has(index)).toBe(true);
     expect(
       shownIndexes()
         .filter((index) => !before.has(index))
@@ -289,20 +288,24 @@ describe('VirtualList', () => {
     ).toEqual(built.sort((a, b) => a - b));
   });
 
-  it('builds the rows a long jump brings in slices, those on screen first, each where it will stay', async () => {
+  it('builds every row a long jump brings on screen at once, those around it a few a frame, each where it will stay', async () => {
     const renderItem = vi.fn((row: Row) => <div data-height={row.height}>{row.id}</div>);
     show(
       rows(1_000, () => 50),
       { renderItem },
     );
+    await buildAllSlices();
     renderItem.mockClear();
-    await scrollListTo(20_000);
-    // Rows 399–407 fill the viewport under the top padding of 10; six more on either side.
-    const onScreen = (index: number): boolean => index >= 399 && index <= 407;
-    const firstSlice = shownIndexes();
-    expect(firstSlice.length).toBeGreaterThan(0);
-    expect(firstSlice.length).toBeLessThanOrEqual(2);
-    expect(firstSlice.every(onScreen)).toBe(true);
+    act(() => {
+      const list = scroller();
+      list.scrollTop = 20_000;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    // Rows 399–407 fill the viewport under the top padding of 10; 300 px more on either side.
+    const onScreen = Array.from({ length: 9 }, (_, offset) => 399 + offset);
+    const firstFrame = shownIndexes();
+    expect(firstFrame).toEqual(expect.arrayContaining(onScreen));
+    expect(firstFrame.length - onScreen.length).toBeLessThanOrEqual(3);
 
     await buildAllSlices();
     const all = Array.from({ length: 21 }, (_, offset) => 393 + offset);
@@ -361,7 +364,7 @@ describe('VirtualList', () => {
     expect(root.querySelector('[role="listitem"]')?.getAttribute('aria-setsize')).toBe('-1');
   });
 
-  it('reads no layout at mount nor in the scroll event, only in the task after it', async () => {
+  it('reads no layout at mount, and in the scroll event only the scroll position and extent', () => {
     let descriptor: PropertyDescriptor | undefined;
     for (
       let proto: object | null = HTMLElement.prototype;
@@ -415,10 +418,7 @@ describe('VirtualList', () => {
         list.scrollTop = 2_000;
         list.dispatchEvent(new Event('scroll'));
       });
-      expect(reads).toEqual([]);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      act(() => undefined);
-      expect(reads).toContain('scrollTop');
+      expect(reads).toEqual(['scrollTop']);
       expect(Math.min(...shownIndexes())).toBeGreaterThan(30);
     } finally {
       for (const [name, read] of counted) if (read !== undefined) layout[name] = read;
@@ -441,8 +441,9 @@ describe('VirtualList', () => {
     'renders again after the first measurements only when they move a row: rows %s',
     (_, estimate, height, renders) => {
       const itemKey = vi.fn((row: Row) => row.id);
+      // Rows that all fit: none waits for a later frame.
       mount(
-        rows(1_000, () => height),
+        rows(5, () => height),
         { itemKey, estimateSize: () => estimate, initialViewportHeight: VIEWPORT },
       );
       const keysAtMount = itemKey.mock.calls.length;
@@ -450,7 +451,7 @@ describe('VirtualList', () => {
       expect(itemKey.mock.calls.length > keysAtMount ? 1 : 0).toBe(renders);
       const second = root.querySelector<HTMLElement>('[data-row-index="1"]');
       expect(second?.style.transform).toBe(`translateY(${String(10 + height)}px)`);
-      expect(contentHeight()).toBe(10 + 1_000 * height + 30);
+      expect(contentHeight()).toBe(10 + 5 * height + 30);
     },
   );
 
@@ -488,12 +489,57 @@ describe('VirtualList', () => {
     } finally {
       scrollTo.mockRestore();
     }
-    // Still scrolling: the rows move in the task after the frame.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    act(() => undefined);
     const next = root.querySelector<HTMLElement>(`[data-row-index="${String(index + 1)}"]`);
     expect(next?.style.transform).toBe(`translateY(${String(10 + (index + 1) * 50 + 30)}px)`);
     expect(contentHeight()).toBe(10 + 1_000 * 50 + 30 + 30);
+  });
+
+  /** The row at the viewport's top and how far into it the top lies. */
+  function topRow(): [number, number] {
+    const top = scroller().scrollTop;
+    for (const row of root.querySelectorAll<HTMLElement>('[data-row-index]')) {
+      const start = Number(/translateY\((.*)px\)/.exec(row.style.transform)?.[1]);
+      if (start <= top && top < start + row.offsetHeight) return [Number(row.dataset['rowIndex']), top - start];
+    }
+    return [-1, 0];
+  }
+
+  it('keeps the top row in place after a jump, when the rows there are taller than those measured before', async () => {
+    // The first rows are short, those further down wrap to two lines: the typical height changes
+    // after the jump, and with it the estimate for every row above that was never measured.
+    show(rows(1_000, (index) => (index < 14 ? 50 : 80)));
+    act(() => {
+      const list = scroller();
+      list.scrollTop = 20_000;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    const before = topRow();
+    await buildAllSlices();
+    expect(topRow()).toEqual(before);
+    expect(contentHeight()).toBe(10 + 14 * 50 + 986 * 80 + 30);
+  });
+
+  it.each([
+    ['the observer reports every row', true],
+    ['the layout key changes', false],
+  ])('keeps the top row in place when every row changes height at once: %s', async (_, report) => {
+    const list = rows(1_000, () => 50);
+    show(list, { layoutKey: 1 });
+    await scrollListTo(20_000);
+    await buildAllSlices();
+    const before = topRow();
+    heightOverride = 70;
+    if (report) {
+      act(() => {
+        for (const observer of FakeResizeObserver.all) {
+          const entries = [...observer.targets].filter((target) => target.hasAttribute('data-row-index'));
+          if (entries.length > 0) observer.callback(entries.map(entryOf), observer);
+        }
+      });
+    } else show(list, { layoutKey: 2 });
+    await buildAllSlices();
+    expect(topRow()).toEqual(before);
+    if (!report) expect(contentHeight()).toBe(10 + 1_000 * 70 + 30);
   });
 
   it('measures again after the rows were replaced by others of the same count', () => {
