@@ -315,6 +315,8 @@ export class RankPageFrame<T> extends Component<RankPageFrameProps<T>> {
                     label={`${props.title}列表`}
                     setSize={props.setSize}
                     renderItem={props.renderRow}
+                    // Rows measured at another font scale are measured again, the top row kept.
+                    layoutKey={fontScale()}
                     // The list shows at most what lies below the layer's top: the first frame
                     // builds no rows beyond the window's bottom.
                     initialViewportHeight={window.innerHeight - layerTop}
