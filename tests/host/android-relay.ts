@@ -167,6 +167,11 @@ export class HostRun {
     });
   }
 
+  /** Once [view]'s page has done what the host asked of it so far. */
+  async settled(view: number): Promise<void> {
+    await this.#chains.get(view);
+  }
+
   /** Crashes the renderer of [view]'s page, as the system's out-of-memory killer would. */
   async crash(view: number): Promise<void> {
     const page = this.pages.get(view);

@@ -284,8 +284,8 @@ describe("the system's font scale", () => {
   );
 
   it.each([
-    { where: 'with document-start scripts', documentStart: true, seen: '1.3' },
-    { where: 'without them', documentStart: false, seen: '' },
+    { where: 'with document-start scripts', documentStart: true, seen: ['1.3', '2.0'] },
+    { where: 'without them', documentStart: false, seen: ['', ''] },
   ])("is on the root before the page's own scripts run $where", async ({ documentStart, seen }) => {
     // A page that tells what its first script found, in its ready.
     const other = join(folder, `seen-${String(documentStart)}`);
@@ -298,9 +298,17 @@ describe("the system's font scale", () => {
     const host = await start(other, documentStart);
     await host.command('fontScale', { scale: '1.3' });
     await host.command('open', { route: ROUTE });
-    const ready = await host.until('ready', () => host.fromModule(1).find((m) => m['kind'] === 'ready'));
-    expect(ready['seen']).toBe(seen);
+    await host.until('ready', () => readyCount(host, 1) === 1);
     // Either way the page has it once it said ready.
     await expect.poll(() => fontState(host.page())).toMatchObject({ scale: '1.3' });
+
+    // A new setting replaces the script for the next page.
+    await host.command('fontScale', { scale: '2' });
+    await host.settled(1);
+    await host.page().reload();
+    await host.until('the second ready', () => readyCount(host, 1) === 2);
+    const readies = host.fromModule(1).filter((m) => m['kind'] === 'ready');
+    expect(readies.map((m) => m['seen'])).toEqual(seen);
+    await expect.poll(() => fontState(host.page())).toMatchObject({ scale: '2.0' });
   });
 });
