@@ -174,16 +174,19 @@ describe('the host driven against the module', () => {
 });
 
 describe('the pre-warmed screen', () => {
-  it('answers while off the window, gets insets when shown, and goes back to the empty page', async () => {
+  it('answers while off the window, gets insets and the font scale when shown, and goes back to the empty page', async () => {
     const host = await start();
     await host.command('warm');
     await host.until('ready while warm', () => readyCount(host, 1) === 1);
+    // The font setting changed while the screen was kept.
+    await host.command('fontScale', { scale: '1.3' });
 
     await host.command('open', { route: ROUTE });
     const page = host.page();
     await page.locator('[data-role="rank-row"]').first().waitFor();
     expect(host.pages.size).toBe(1);
     expect(await rootInsets(host, 1)).toEqual(CSS_INSETS);
+    await expect.poll(() => fontState(page)).toMatchObject({ scale: '1.3' });
 
     // Closed, the screen leaves the window; the module still gets "/" and its login reads answered.
     const answered = host.fromHost(1).length;
