@@ -239,8 +239,11 @@ async function fontState(page: Page): Promise<{ scale: string; nameSize: number 
   });
 }
 
-/** The design's 26 units of a row name at the test's 375 px width, times the scale. */
-const nameSize = (scale: number): number => 26 * (375 / 750) * scale;
+/** The root shows [written], and a row name has the design's 26 units at the 375 px width × that scale. */
+async function expectLaidOutAt(page: Page, written: string): Promise<void> {
+  await expect.poll(async () => (await fontState(page)).scale).toBe(written);
+  await expect.poll(async () => (await fontState(page)).nameSize).toBeCloseTo(26 * (375 / 750) * Number(written), 1);
+}
 
 describe("the system's font scale", () => {
   it.each([
@@ -255,12 +258,12 @@ describe("the system's font scale", () => {
       await host.until('ready', () => readyCount(host, 1) === 1);
       const page = host.page();
       await page.locator('[data-role="row-name"]').first().waitFor();
-      await expect.poll(() => fontState(page)).toEqual({ scale: '1.3', nameSize: expect.closeTo(nameSize(1.3), 1) });
+      await expectLaidOutAt(page, '1.3');
 
       await page.reload();
       await host.until('the second ready', () => readyCount(host, 1) === 2);
       await page.locator('[data-role="row-name"]').first().waitFor();
-      await expect.poll(() => fontState(page)).toEqual({ scale: '1.3', nameSize: expect.closeTo(nameSize(1.3), 1) });
+      await expectLaidOutAt(page, '1.3');
 
       // A new setting while open: the same page and rows, no new route nor request, the new size.
       const names = await page.locator('[data-role="row-name"]').allTextContents();
@@ -268,8 +271,8 @@ describe("the system's font scale", () => {
       const requests = backend!.requests().length;
       await page.evaluate(() => Reflect.set(window, '__samePage', true));
       await host.command('fontScale', { scale: '2' });
-      await expect.poll(() => fontState(page)).toEqual({ scale: '2.0', nameSize: expect.closeTo(nameSize(2), 1) });
-      expect(await page.evaluate(() => Reflect.get(window, '__samePage'))).toBe(true);
+      await expectLaidOutAt(page, '2.0');
+      expect(await page.evaluate(() => Reflect.get(window, '__samePage') === true)).toBe(true);
       // Taller rows: fewer of them built, from the same top row.
       const after = await page.locator('[data-role="row-name"]').allTextContents();
       expect(after.length).toBeGreaterThan(0);
@@ -281,7 +284,7 @@ describe("the system's font scale", () => {
       // The next page starts at the new setting.
       await page.reload();
       await host.until('the third ready', () => readyCount(host, 1) === 3);
-      await expect.poll(() => fontState(page)).toEqual({ scale: '2.0', nameSize: expect.closeTo(nameSize(2), 1) });
+      await expectLaidOutAt(page, '2.0');
       expect(host.failures).toEqual([]);
     },
   );
