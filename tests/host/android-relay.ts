@@ -1,6 +1,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 
 export const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
 
@@ -17,12 +17,20 @@ export interface RunOptions {
   readonly assets: string;
   readonly baseUrl: string;
   readonly token: string;
+  /** Whether the WebView has document-start scripts; true unless said. */
+  readonly documentStart?: boolean;
 }
 
 type Line = Record<string, unknown>;
 
 function record(value: unknown): Line {
   return typeof value === 'object' && value !== null ? { ...value } : {};
+}
+
+function originsOf(line: Line): string[] {
+  return Object.keys(line)
+    .filter((key) => key.startsWith('origin'))
+    .map((key) => String(line[key]));
 }
 
 // Runs in every frame before its scripts: what androidx.webkit injects for an allowed origin.
@@ -58,6 +66,9 @@ export class HostRun {
   readonly #chains = new Map<number, Promise<unknown>>();
   readonly #pending = new Map<number, (line: Line) => void>();
   readonly #waiters = new Set<() => void>();
+  readonly #sessions = new Map<number, Promise<CDPSession>>();
+  /** The page's identifier of each document-start script, by the WebView's key of it. */
+  readonly #startScripts = new Map<string, string>();
   #nextId = 1;
   #stderr = '';
 
@@ -80,6 +91,7 @@ export class HostRun {
         `-Dhost.assets=${options.assets}`,
         `-Dhost.base.url=${options.baseUrl}`,
         `-Dhost.token=${options.token}`,
+        `-Dhost.document.start=${String(options.documentStart ?? true)}`,
         '-cp',
         options.classpath,
         'hostrelay.Driver',
@@ -155,6 +167,11 @@ export class HostRun {
     });
   }
 
+  /** Once [view]'s page has done what the host asked of it so far. */
+  async settled(view: number): Promise<void> {
+    await this.#chains.get(view);
+  }
+
   /** Crashes the renderer of [view]'s page, as the system's out-of-memory killer would. */
   async crash(view: number): Promise<void> {
     const page = this.pages.get(view);
@@ -187,6 +204,20 @@ export class HostRun {
     }
     this.passed.push({ from, view, message });
     this.#notify();
+  }
+
+  /** One session a page: its document-start scripts last as long as the session. */
+  #session(view: number, page: Page): Promise<CDPSession> {
+    let session = this.#sessions.get(view);
+    if (session === undefined) {
+      // Without the domain enabled, its document-start scripts never run.
+      session = this.#context.newCDPSession(page).then(async (opened) => {
+        await opened.send('Page.enable');
+        return opened;
+      });
+      this.#sessions.set(view, session);
+    }
+    return session;
   }
 
   /** Runs [step] after the view's earlier steps, as a WebView does its calls in order. */
@@ -230,9 +261,7 @@ export class HostRun {
         return;
       case 'listen': {
         const name = String(line['name']);
-        const origins = Object.keys(line)
-          .filter((key) => key.startsWith('origin'))
-          .map((key) => String(line[key]));
+        const origins = originsOf(line);
         this.#then(view, async (page) => {
           await page.exposeBinding('__hostBridgeRelay', (source, text: unknown, doc: unknown) => {
             this.#pass('module', view, text);
@@ -262,6 +291,30 @@ export class HostRun {
                 body: Buffer.from(typeof answer['body'] === 'string' ? answer['body'] : '', 'base64'),
               });
           });
+        });
+        return;
+      }
+      case 'startScript': {
+        const key = `${String(view)}/${String(line['script'])}`;
+        // Android runs it in every frame of the allowed origins, before the document's own scripts.
+        const source = `if (${JSON.stringify(originsOf(line))}.includes(location.origin)) {\n${String(line['source'])}\n}`;
+        this.#then(view, async (page) => {
+          const { identifier } = await (
+            await this.#session(view, page)
+          ).send('Page.addScriptToEvaluateOnNewDocument', {
+            source,
+          });
+          this.#startScripts.set(key, identifier);
+        });
+        return;
+      }
+      case 'removeStartScript': {
+        const key = `${String(view)}/${String(line['script'])}`;
+        this.#then(view, async (page) => {
+          const identifier = this.#startScripts.get(key);
+          if (identifier === undefined) return;
+          this.#startScripts.delete(key);
+          await (await this.#session(view, page)).send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
         });
         return;
       }

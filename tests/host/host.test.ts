@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoBackend, type DemoBackend } from '../../demo/backend/server.ts';
 import { DEMO_SIGN_SALT } from '../../demo/settings.ts';
@@ -53,9 +53,15 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-async function start(appAssets = assets): Promise<HostRun> {
+async function start(appAssets = assets, documentStart = true): Promise<HostRun> {
   if (browser === undefined || backend === undefined) throw new Error('the set-up did not finish');
-  run = await HostRun.start(browser, { classpath, assets: appAssets, baseUrl: backend.baseUrl, token: TOKEN });
+  run = await HostRun.start(browser, {
+    classpath,
+    assets: appAssets,
+    baseUrl: backend.baseUrl,
+    token: TOKEN,
+    documentStart,
+  });
   await run.command('insets', INSETS);
   return run;
 }
@@ -168,16 +174,19 @@ describe('the host driven against the module', () => {
 });
 
 describe('the pre-warmed screen', () => {
-  it('answers while off the window, gets insets when shown, and goes back to the empty page', async () => {
+  it('answers while off the window, gets insets and the font scale when shown, and goes back to the empty page', async () => {
     const host = await start();
     await host.command('warm');
     await host.until('ready while warm', () => readyCount(host, 1) === 1);
+    // The font setting changed while the screen was kept.
+    await host.command('fontScale', { scale: '1.3' });
 
     await host.command('open', { route: ROUTE });
     const page = host.page();
     await page.locator('[data-role="rank-row"]').first().waitFor();
     expect(host.pages.size).toBe(1);
     expect(await rootInsets(host, 1)).toEqual(CSS_INSETS);
+    await expect.poll(() => fontState(page)).toMatchObject({ scale: '1.3' });
 
     // Closed, the screen leaves the window; the module still gets "/" and its login reads answered.
     const answered = host.fromHost(1).length;
@@ -216,5 +225,96 @@ describe('the pre-warmed screen', () => {
     );
     await host.page().locator('[data-role="rank-row"]').first().waitFor();
     expect(host.events.filter((e) => e['what'] === 'processKilled')).toEqual([]);
+  });
+});
+
+/** The root's --font-scale and a row name's font size in CSS px. */
+async function fontState(page: Page): Promise<{ scale: string; nameSize: number }> {
+  return page.evaluate(() => {
+    const name = document.querySelector('[data-role="row-name"]');
+    return {
+      scale: document.documentElement.style.getPropertyValue('--font-scale'),
+      nameSize: name === null ? 0 : parseFloat(getComputedStyle(name).fontSize),
+    };
+  });
+}
+
+/** The root shows [written], and a row name has the design's 26 units at the 375 px width × that scale. */
+async function expectLaidOutAt(page: Page, written: string): Promise<void> {
+  await expect.poll(async () => (await fontState(page)).scale).toBe(written);
+  await expect.poll(async () => (await fontState(page)).nameSize).toBeCloseTo(26 * (375 / 750) * Number(written), 1);
+}
+
+describe("the system's font scale", () => {
+  it.each([
+    { where: 'with document-start scripts', documentStart: true },
+    { where: 'without them, from ready alone', documentStart: false },
+  ])(
+    'lays the module out at the setting $where, after a reload too, and follows a new setting at once',
+    async ({ documentStart }) => {
+      const host = await start(assets, documentStart);
+      await host.command('fontScale', { scale: '1.3' });
+      await host.command('open', { route: ROUTE });
+      await host.until('ready', () => readyCount(host, 1) === 1);
+      const page = host.page();
+      await page.locator('[data-role="row-name"]').first().waitFor();
+      await expectLaidOutAt(page, '1.3');
+
+      await page.reload();
+      await host.until('the second ready', () => readyCount(host, 1) === 2);
+      await page.locator('[data-role="row-name"]').first().waitFor();
+      await expectLaidOutAt(page, '1.3');
+
+      // A new setting while open: the same page and rows, no new route nor request, the new size.
+      const names = await page.locator('[data-role="row-name"]').allTextContents();
+      const routes = host.fromHost(1).filter((m) => m['method'] === 'setRoute').length;
+      const requests = backend!.requests().length;
+      await page.evaluate(() => Reflect.set(window, '__samePage', true));
+      await host.command('fontScale', { scale: '2' });
+      await expectLaidOutAt(page, '2.0');
+      expect(await page.evaluate(() => Reflect.get(window, '__samePage') === true)).toBe(true);
+      // Taller rows: fewer of them built, from the same top row.
+      const after = await page.locator('[data-role="row-name"]').allTextContents();
+      expect(after.length).toBeGreaterThan(0);
+      expect(after).toEqual(names.slice(0, after.length));
+      expect(host.fromHost(1).filter((m) => m['method'] === 'setRoute').length).toBe(routes);
+      expect(backend!.requests().length).toBe(requests);
+      expect(readyCount(host, 1)).toBe(2);
+
+      // The next page starts at the new setting.
+      await page.reload();
+      await host.until('the third ready', () => readyCount(host, 1) === 3);
+      await expectLaidOutAt(page, '2.0');
+      expect(host.failures).toEqual([]);
+    },
+  );
+
+  it.each([
+    { where: 'with document-start scripts', documentStart: true, seen: ['1.3', '2.0'] },
+    { where: 'without them', documentStart: false, seen: ['', ''] },
+  ])("is on the root before the page's own scripts run $where", async ({ documentStart, seen }) => {
+    // A page that tells what its first script found, in its ready.
+    const other = join(folder, `seen-${String(documentStart)}`);
+    await mkdir(join(other, 'report'), { recursive: true });
+    await writeFile(
+      join(other, 'report', 'index.html'),
+      `<!doctype html><script>HostBridge.postMessage(JSON.stringify({ kind: 'ready', version: '1.0.0',
+        seen: document.documentElement.style.getPropertyValue('--font-scale') }))</script>`,
+    );
+    const host = await start(other, documentStart);
+    await host.command('fontScale', { scale: '1.3' });
+    await host.command('open', { route: ROUTE });
+    await host.until('ready', () => readyCount(host, 1) === 1);
+    // Either way the page has it once it said ready.
+    await expect.poll(() => fontState(host.page())).toMatchObject({ scale: '1.3' });
+
+    // A new setting replaces the script for the next page.
+    await host.command('fontScale', { scale: '2' });
+    await host.settled(1);
+    await host.page().reload();
+    await host.until('the second ready', () => readyCount(host, 1) === 2);
+    const readies = host.fromModule(1).filter((m) => m['kind'] === 'ready');
+    expect(readies.map((m) => m['seen'])).toEqual(seen);
+    await expect.poll(() => fontState(host.page())).toMatchObject({ scale: '2.0' });
   });
 });

@@ -2,6 +2,7 @@ package android.app;
 
 import android.content.ContextWrapper;
 import android.content.Intent;
+import android.content.res.Configuration;
 import android.os.Bundle;
 import android.view.View;
 
@@ -13,4 +14,5 @@ public class Activity extends ContextWrapper {
     public final Application getApplication() { throw new UnsupportedOperationException(); }
     public void setContentView(View view) { throw new UnsupportedOperationException(); }
     public void finish() { throw new UnsupportedOperationException(); }
+    public void onConfigurationChanged(Configuration newConfig) { throw new UnsupportedOperationException(); }
 }

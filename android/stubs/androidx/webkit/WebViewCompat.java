@@ -12,5 +12,6 @@ public class WebViewCompat {
         void onPostMessage(WebView view, WebMessageCompat message, Uri sourceOrigin, boolean isMainFrame, JavaScriptReplyProxy replyProxy);
     }
     public static void addWebMessageListener(WebView webView, String jsObjectName, Set<String> allowedOriginRules, WebMessageListener listener) { throw new UnsupportedOperationException(); }
+    public static ScriptHandler addDocumentStartJavaScript(WebView webView, String script, Set<String> allowedOriginRules) { throw new UnsupportedOperationException(); }
     public static PackageInfo getCurrentWebViewPackage(Context context) { throw new UnsupportedOperationException(); }
 }

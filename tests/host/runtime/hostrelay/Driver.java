@@ -3,6 +3,7 @@ package hostrelay;
 import android.app.Application;
 import android.content.Context;
 import android.content.Intent;
+import android.content.res.Configuration;
 import android.os.Looper;
 import androidx.core.graphics.Insets;
 import androidx.core.view.ViewCompat;
@@ -48,6 +49,13 @@ public final class Driver extends Application implements ReportApp {
                 login = new Login(command.optString("token"), command.optString("storeCode"), command.optString("roleId"));
                 activity.onLoginChanged(login);
                 break;
+            case "fontScale": {
+                // The system's new setting; an activity that declares fontScale config changes is told of it.
+                Configuration configuration = getResources().getConfiguration();
+                configuration.fontScale = Float.parseFloat(command.optString("scale"));
+                if (activity != null && !activity.isFinishing()) activity.onConfigurationChanged(configuration);
+                break;
+            }
             case "drop":
                 ReportModuleCache.INSTANCE.drop();
                 break;

@@ -2,6 +2,7 @@ package android.app;
 
 import android.content.ContextWrapper;
 import android.content.Intent;
+import android.content.res.Configuration;
 import android.os.Bundle;
 import android.os.Looper;
 import android.view.View;
@@ -33,6 +34,8 @@ public class Activity extends ContextWrapper {
     protected void onCreate(Bundle savedInstanceState) {}
 
     protected void onDestroy() {}
+
+    public void onConfigurationChanged(Configuration newConfig) {}
 
     public Intent getIntent() { return intent; }
     public final Application getApplication() { return application; }

@@ -5,6 +5,7 @@ import android.net.Uri;
 import android.view.View;
 import androidx.core.view.ViewCompat;
 import androidx.webkit.JavaScriptReplyProxy;
+import androidx.webkit.ScriptHandler;
 import androidx.webkit.WebMessageCompat;
 import androidx.webkit.WebViewCompat;
 import hostrelay.Relay;
@@ -25,6 +26,7 @@ public class WebView extends View {
     private WebViewCompat.WebMessageListener listener;
     private final Map<String, JavaScriptReplyProxy> proxies = new HashMap<>();
     private boolean destroyed;
+    private int nextScript = 1;
 
     public WebView(Context context) {
         super(context);
@@ -59,10 +61,22 @@ public class WebView extends View {
 
     public void setWebMessageListener(String name, java.util.Set<String> origins, WebViewCompat.WebMessageListener listener) {
         this.listener = listener;
-        JSONObject message = new JSONObject().put("name", name);
+        send("listen", withOrigins(new JSONObject().put("name", name), origins));
+    }
+
+    /** Runs [script] at the start of every later document of [origins] in this WebView's page. */
+    public ScriptHandler addDocumentStartScript(String script, java.util.Set<String> origins) {
+        int key = nextScript++;
+        send("startScript", withOrigins(new JSONObject().put("script", key).put("source", script), origins));
+        return () -> {
+            if (!destroyed) send("removeStartScript", new JSONObject().put("script", key));
+        };
+    }
+
+    private static JSONObject withOrigins(JSONObject message, java.util.Set<String> origins) {
         int i = 0;
         for (String origin : origins) message.put("origin" + i++, origin);
-        send("listen", message);
+        return message;
     }
 
     @Override protected void onAttachedToWindow() {

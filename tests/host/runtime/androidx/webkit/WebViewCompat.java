@@ -17,6 +17,10 @@ public class WebViewCompat {
         webView.setWebMessageListener(jsObjectName, allowedOriginRules, listener);
     }
 
+    public static ScriptHandler addDocumentStartJavaScript(WebView webView, String script, Set<String> allowedOriginRules) {
+        return webView.addDocumentStartScript(script, allowedOriginRules);
+    }
+
     public static PackageInfo getCurrentWebViewPackage(Context context) {
         PackageInfo info = new PackageInfo();
         info.versionName = System.getProperty("host.webview.version", "156.0.8078.149");

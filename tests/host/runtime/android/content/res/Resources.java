@@ -4,6 +4,7 @@ import android.util.DisplayMetrics;
 
 public class Resources {
     private final DisplayMetrics metrics = new DisplayMetrics();
+    private final Configuration configuration = new Configuration();
 
     public Resources(float density) {
         metrics.density = density;
@@ -11,5 +12,9 @@ public class Resources {
 
     public DisplayMetrics getDisplayMetrics() {
         return metrics;
+    }
+
+    public Configuration getConfiguration() {
+        return configuration;
     }
 }

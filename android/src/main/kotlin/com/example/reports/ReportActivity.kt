@@ -2,12 +2,16 @@ package com.example.reports
 
 import android.content.Context
 import android.content.Intent
+import android.content.res.Configuration
 import android.os.Bundle
 import android.widget.Toast
 import androidx.activity.ComponentActivity
 import androidx.activity.OnBackPressedCallback
 
-/** Opens one report: `ReportActivity.open(context, ROUTE_NURSE_KIT)`. */
+/**
+ * Opens one report: `ReportActivity.open(context, ROUTE_NURSE_KIT)`. Declared in the manifest with
+ * `android:configChanges="fontScale"`, so that a new font size keeps the activity and the module's state.
+ */
 class ReportActivity : ComponentActivity() {
     private var screen: ReportScreen? = null
     private var kept = false
@@ -40,6 +44,8 @@ class ReportActivity : ComponentActivity() {
             own.load()
         }
         screen = report
+        // A kept screen was warmed at the setting of then.
+        report.setFontScale(resources.configuration.fontScale)
         setContentView(report.webView)
         report.show(route)
     }
@@ -47,6 +53,11 @@ class ReportActivity : ComponentActivity() {
     /** Call when the app's login changes while a report is open. */
     fun onLoginChanged(login: Login) {
         screen?.pushUserData(login)
+    }
+
+    override fun onConfigurationChanged(newConfig: Configuration) {
+        super.onConfigurationChanged(newConfig)
+        screen?.setFontScale(newConfig.fontScale)
     }
 
     override fun onDestroy() {

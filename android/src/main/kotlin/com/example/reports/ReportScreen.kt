@@ -17,6 +17,7 @@ import android.widget.Toast
 import androidx.core.view.ViewCompat
 import androidx.core.view.WindowInsetsCompat
 import androidx.webkit.JavaScriptReplyProxy
+import androidx.webkit.ScriptHandler
 import androidx.webkit.WebViewAssetLoader
 import androidx.webkit.WebViewClientCompat
 import androidx.webkit.WebViewCompat
@@ -59,6 +60,7 @@ class ReportScreen(context: Context, private val app: ReportApp) {
     // Not webView.post: a WebView off the window (pre-warmed, given back) holds those until it is attached.
     private val main = Handler(Looper.getMainLooper())
     private val rootStyle = RootStyle()
+    private var startScript: ScriptHandler? = null
     private var ready = false
     private var proxy: JavaScriptReplyProxy? = null
     private var nextId = 1
@@ -128,6 +130,15 @@ class ReportScreen(context: Context, private val app: ReportApp) {
             }
             insets
         }
+        rootStyle.setFontScale(context.resources.configuration.fontScale)
+        installStartScript()
+    }
+
+    /** The system font scale: at once on the page showing, and for every page after it. */
+    fun setFontScale(scale: Float) {
+        if (!rootStyle.setFontScale(scale)) return
+        installStartScript()
+        applyRootStyle()
     }
 
     fun load() {
@@ -161,6 +172,14 @@ class ReportScreen(context: Context, private val app: ReportApp) {
         webView.destroy()
     }
 
+    /** A document-start script's text is fixed once added: a change replaces it, for the next page. */
+    private fun installStartScript() {
+        if (destroyed || !WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) return
+        startScript?.remove()
+        val script = rootStyle.documentStartScript()
+        startScript = if (script.isEmpty()) null else WebViewCompat.addDocumentStartJavaScript(webView, script, setOf(ASSET_ORIGIN))
+    }
+
     /** Only into a page that has said ready: one that is still loading would lose them. */
     private fun applyRootStyle() {
         val script = rootStyle.script()
@@ -187,6 +206,7 @@ class ReportScreen(context: Context, private val app: ReportApp) {
             refuseUnsupported(version)
             return
         }
+        // Also after a document-start script: a new setting between that script and ready reached neither page.
         applyRootStyle()
         route?.let { callModule("flutter_route_channel", "setRoute", it) }
     }
