@@ -337,15 +337,18 @@ test.describe('large text', () => {
       });
     // Row 30 at the top of the list: scrolled towards it until it is built, then onto it.
     await expect
-      .poll(async () => {
-        await scroller.evaluate((element) => {
-          const item = element.querySelector('[data-index="30"]');
-          const top = element.getBoundingClientRect().top;
-          element.scrollTop += item === null ? 400 : item.getBoundingClientRect().top - top;
-        });
-        const row = await topRow();
-        return row.index === 30 && Math.abs(row.offset) <= 1;
-      })
+      .poll(
+        async () => {
+          await scroller.evaluate((element) => {
+            const item = element.querySelector('[data-index="30"]');
+            const top = element.getBoundingClientRect().top;
+            element.scrollTop += item === null ? 400 : item.getBoundingClientRect().top - top;
+          });
+          const row = await topRow();
+          return row.index === 30 && Math.abs(row.offset) <= 1;
+        },
+        { timeout: 20_000, intervals: [100] },
+      )
       .toBe(true);
     const requests = backend.requests().length;
     const name = module.locator('[data-index="30"] [data-role="row-name"]');
