@@ -153,13 +153,13 @@ interface Connection {
   readonly port: MessagePort;
 }
 
-export interface DemoHostBridgeOptions {
+export interface FakeHostBridgeOptions {
   /** The origin the `connect` is addressed to; by default the origin of the iframe's address. */
   readonly moduleOrigin?: string;
   readonly values?: Partial<HostValues>;
 }
 
-export class DemoHostBridge {
+export class FakeHostBridge {
   readonly values: HostValues;
   readonly messages: BridgeMessageRecord[] = [];
   readonly debugLines: string[] = [];
@@ -195,7 +195,7 @@ export class DemoHostBridge {
   #cancels = 0;
   #live = false;
 
-  constructor(iframe: HTMLIFrameElement, options: DemoHostBridgeOptions = {}) {
+  constructor(iframe: HTMLIFrameElement, options: FakeHostBridgeOptions = {}) {
     this.#iframe = iframe;
     this.#explicitOrigin = options.moduleOrigin ?? null;
     this.values = {
