@@ -10,15 +10,6 @@ interface Figures {
   readonly totalAmountStr: string;
 }
 
-/** The three figures of a counter, as on the card and in the rows. */
-function figures(record: Figures): Figure[] {
-  return [
-    { column: 'rk-count', label: '数量', value: record.nursePackageCount },
-    { column: 'rk-ratio', label: '近30天\n活跃度', value: `${record.activeRatio}%` },
-    { column: 'rk-amount', label: '近1年购\n买金额', value: record.totalAmountStr },
-  ];
-}
-
 /** The gap above the value and the row's padding, in design units. */
 const ROW_UNITS = 5 + 12;
 /** The label box, which grows with large text. */
@@ -44,23 +35,26 @@ export class NurseKitRankPage extends RankPageView<NurseKitRankPageState, RankNu
     return INFO;
   }
 
+  protected figures(record: Figures): Figure[] {
+    return [
+      { column: 'rk-count', label: '数量', value: record.nursePackageCount },
+      { column: 'rk-ratio', label: '近30天\n活跃度', value: `${record.activeRatio}%` },
+      { column: 'rk-amount', label: '近1年购\n买金额', value: record.totalAmountStr },
+    ];
+  }
+
   protected rowProps(row: RankNurseKitListBean, index: number) {
     return {
       place: index + 1,
       rank: String(index + 1),
-      name: row.counterName,
       area: row.orgName,
-      figures: figures(row),
     };
   }
 
   protected cardProps(self: RankNurseKitBean) {
     return {
-      rawRank: self.rank,
       rank: `${self.rank}.`,
-      name: self.counterName,
       backward: `距上一名还差${self.backward}元`,
-      figures: figures(self),
     };
   }
 }

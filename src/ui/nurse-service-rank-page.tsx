@@ -15,15 +15,6 @@ interface Figures {
   readonly baAvgNurseCount: string;
 }
 
-/** The three figures of a counter, as on the card and in the rows. */
-function figures(record: Figures): Figure[] {
-  return [
-    { column: 'rk-services', label: '护理次数', value: record.nurseCount },
-    { column: 'rk-customers', label: '护理人数', value: record.memberCount },
-    { column: 'rk-per-advisor', label: '美导人均', value: record.baAvgNurseCount },
-  ];
-}
-
 const INFO: RankPageInfo = {
   page: 'NurseServiceRankPage',
   variant: 'svc',
@@ -44,23 +35,26 @@ export class NurseServiceRankPage extends RankPageView<
     return INFO;
   }
 
+  protected figures(record: Figures): Figure[] {
+    return [
+      { column: 'rk-services', label: '护理次数', value: record.nurseCount },
+      { column: 'rk-customers', label: '护理人数', value: record.memberCount },
+      { column: 'rk-per-advisor', label: '美导人均', value: record.baAvgNurseCount },
+    ];
+  }
+
   protected rowProps(row: RankNurseServiceListBean) {
     return {
       place: rankNumber(row.rank),
       rank: row.rank,
-      name: row.counterName,
       area: row.parentName,
-      figures: figures(row),
     };
   }
 
   protected cardProps(self: RankNurseServiceSelfBean) {
     return {
-      rawRank: self.rank,
       rank: self.rank.includes('+') ? self.rank : `${self.rank}.`,
-      name: self.counterName,
       backward: `距上一名还差${this.screen.backward}次护理`,
-      figures: figures(self),
     };
   }
 }

@@ -3,6 +3,7 @@ import {
   RankPageFrame,
   RankRow,
   SelfRankCard,
+  type Figure,
   type RankRowProps,
   type SelfRankCardProps,
   type Variant,
@@ -12,6 +13,8 @@ import { ScreenView } from './screen-view.ts';
 
 interface Counter {
   readonly counterCode: string;
+  readonly counterName: string;
+  readonly rank: string;
 }
 
 /** What a ranking view reads of its state. */
@@ -53,15 +56,22 @@ export abstract class RankPageView<
 
   protected abstract get info(): RankPageInfo;
 
-  protected abstract rowProps(row: Row, index: number): Omit<RankRowProps, 'onTap'>;
+  /** The three figures of a counter, as on the card and in the rows. */
+  protected abstract figures(record: Row | Self): Figure[];
 
-  protected abstract cardProps(self: Self): Omit<SelfRankCardProps, 'variant' | 'onTap'>;
+  /** What a row shows besides the counter's name and figures. */
+  protected abstract rowProps(row: Row, index: number): Pick<RankRowProps, 'place' | 'rank' | 'area'>;
+
+  /** What the own card shows besides the counter's name and figures. */
+  protected abstract cardProps(self: Self): Pick<SelfRankCardProps, 'rank' | 'backward'>;
 
   // Fields, so they stay the same across renders: a new row builder would rebuild every row shown.
   readonly #refresh = (): Promise<void> => this.screen.loadData();
   readonly #renderRow = (row: Row, index: number): VNode => (
     <RankRow
       {...this.rowProps(row, index)}
+      name={row.counterName}
+      figures={this.figures(row)}
       onTap={() => {
         this.screen.navigateToStore(row.counterCode);
       }}
@@ -92,6 +102,9 @@ export abstract class RankPageView<
             <SelfRankCard
               variant={info.variant}
               {...this.cardProps(selfRank)}
+              rawRank={selfRank.rank}
+              name={selfRank.counterName}
+              figures={this.figures(selfRank)}
               onTap={() => {
                 screen.navigateToStore(selfRank.counterCode);
               }}
