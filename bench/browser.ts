@@ -2,7 +2,7 @@
 // what the probe and the resource timing saw.
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from '@playwright/test';
 import { DEMO_SIGN_SALT } from '../demo/settings.ts';
-import type { HostValues, OpenRequest } from './host.ts';
+import type { HostValues, OpenRequest } from './bench-host-page.ts';
 import { floorPage, type FirstScreen, type FloorKind } from './floor.ts';
 import { installProbe, ROWS_PAINTED } from './probe.ts';
 import type { Breakdown } from './results.ts';
@@ -44,7 +44,7 @@ export async function openSession(browser: Browser, origin: string, throttle: nu
   const context = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 2 });
   await context.addInitScript(installProbe);
   const page = await context.newPage();
-  await page.goto(`${origin}/bench/host.html`);
+  await page.goto(`${origin}/bench/bench-host-page.html`);
   await page.waitForFunction(() => 'benchHost' in window);
   const cdp = await context.newCDPSession(page);
   // Set once the host page stands, so that no later process swap drops it; the module's frame

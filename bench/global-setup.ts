@@ -29,7 +29,7 @@ export default async function globalSetup(): Promise<void> {
       outDir: PAGES_DIST,
       emptyOutDir: true,
       target: 'chrome80',
-      rolldownOptions: { input: [join(BENCH_DIR, 'host.html')] },
+      rolldownOptions: { input: [join(BENCH_DIR, 'bench-host-page.html')] },
     },
   });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FlutterRouter, type NavigatorState, type PageRoute } from './flutter-router.tsx';
 import { ScriptedHost, type HostAnswer } from '../tests/support/scripted-host.ts';
-import { HostBridge } from './platform/host-bridge.ts';
+import { HostBridge } from './platform/bridge.ts';
 import { resetAllForTests } from '../tests/support/reset.ts';
 import { captureDebug, type DebugSpy } from '../tests/support/console.ts';
 

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import { LOGIN_WAIT_MS, NativeLoginManager } from './net/native-login-manager.ts';
+import { ROUTE_CHANNEL } from './platform/channel-names.ts';
 import { MethodChannel } from './platform/channels.ts';
 import { debugLog, echo } from './platform/debug-log.ts';
 import { NurseKitRankPageState } from './ui/nurse-kit-rank-page-state.ts';
@@ -132,7 +133,7 @@ export class FlutterRouter {
   }
 
   setup(): void {
-    new MethodChannel('flutter_route_channel').setMethodCallHandler((method, args) => this.#handle(method, args));
+    new MethodChannel(ROUTE_CHANNEL).setMethodCallHandler((method, args) => this.#handle(method, args));
   }
 
   listen(callback: (name: string) => void): RouteSubscription {

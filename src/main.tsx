@@ -4,7 +4,7 @@ import { FlutterRouter } from './flutter-router.tsx';
 import { DioManager } from './net/dio-manager.ts';
 import { NativeLoginManager } from './net/native-login-manager.ts';
 import { debugLog } from './platform/debug-log.ts';
-import { HostBridge } from './platform/host-bridge.ts';
+import { HostBridge } from './platform/bridge.ts';
 import { detectTransport } from './platform/transports.ts';
 import { AppDeviceUtils } from './util/app-device-utils.ts';
 import './styles.css';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedHost, type HostAnswer } from '../../tests/support/scripted-host.ts';
-import { HostBridge } from '../platform/host-bridge.ts';
+import { HostBridge } from '../platform/bridge.ts';
 import { NativeLoginManager } from './native-login-manager.ts';
 import { resetAllForTests } from '../../tests/support/reset.ts';
 import { captureDebug } from '../../tests/support/console.ts';

@@ -1,10 +1,11 @@
+import { STORAGE_EVENT_CHANNEL, STORAGE_METHOD_CHANNEL } from '../platform/channel-names.ts';
 import { EventChannel, MethodChannel, type StreamSubscription } from '../platform/channels.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { isJsonObject } from '../util/json.ts';
 import { within } from '../util/within.ts';
 
-const methodChannel = new MethodChannel('native_storage_method_channel');
-const eventChannel = new EventChannel('native_storage_event_channel');
+const methodChannel = new MethodChannel(STORAGE_METHOD_CHANNEL);
+const eventChannel = new EventChannel(STORAGE_EVENT_CHANNEL);
 
 const RETRY_PAUSE_MS = 200;
 

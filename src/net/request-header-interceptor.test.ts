@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedHost, type HostAnswer } from '../../tests/support/scripted-host.ts';
-import { HostBridge } from '../platform/host-bridge.ts';
+import { HostBridge } from '../platform/bridge.ts';
 import { PlatformException } from '../platform/platform-exception.ts';
 import { AppDeviceUtils } from '../util/app-device-utils.ts';
 import { SignUtils } from '../util/sign-utils.ts';

@@ -1,5 +1,5 @@
 import { debugLog, echo } from './debug-log.ts';
-import { HostBridge } from './host-bridge.ts';
+import { HostBridge } from './bridge.ts';
 import type { PlatformException } from './platform-exception.ts';
 
 function kindOf(error: unknown): string {

@@ -1,5 +1,5 @@
 import { debugLog } from './debug-log.ts';
-import type { Transport } from './host-bridge.ts';
+import type { Transport } from './bridge.ts';
 import { HOST_ORIGINS, MODULE_VERSION } from './settings.ts';
 
 const READY = JSON.stringify({ kind: 'ready', version: MODULE_VERSION });

@@ -3,7 +3,7 @@ import { ApiFactory } from '../net/api-factory.ts';
 import { NativeLoginManager } from '../net/native-login-manager.ts';
 import { RequestWrapper } from '../util/request-wrapper.ts';
 import { loadImageSize, type ImageSize } from './image-size.ts';
-import { ScreenState } from './screen-state.ts';
+import { RankPageState } from './rank-page-state.ts';
 
 export const NURSE_KIT_HEAD_IMAGE = 'assets/images/icon_nurse_kit_rank_head.png';
 
@@ -32,7 +32,7 @@ const defaultDeps: NurseKitRankDeps = {
 };
 
 /** The nurse-kit ranking: page-wise loading, refresh, the own-counter record and the header ratio. */
-export class NurseKitRankPageState extends ScreenState {
+export class NurseKitRankPageState extends RankPageState {
   readonly #deps: NurseKitRankDeps;
   #isLoading = true;
   #isLoadingMore = false;
@@ -40,12 +40,10 @@ export class NurseKitRankPageState extends ScreenState {
   #currentPage = 1;
   #selfRank: RankNurseKitBean | null = null;
   #rankList: readonly RankNurseKitListBean[] = [];
-  #headImageRatio: number | null = null;
-  #headImageResolved = false;
   #firstPagesApplied = 0;
 
   constructor(deps: NurseKitRankDeps = defaultDeps) {
-    super();
+    super(() => deps.imageSize(NURSE_KIT_HEAD_IMAGE));
     this.#deps = deps;
   }
 
@@ -73,16 +71,8 @@ export class NurseKitRankPageState extends ScreenState {
     return this.#rankList;
   }
 
-  get headImageRatio(): number | null {
-    return this.#headImageRatio;
-  }
-
-  get headImageResolved(): boolean {
-    return this.#headImageResolved;
-  }
-
   /** Loads the first page, or the next one; never rejects. */
-  async loadData({ isLoadMore }: { readonly isLoadMore: boolean } = { isLoadMore: false }): Promise<void> {
+  override async loadData({ isLoadMore }: { readonly isLoadMore: boolean } = { isLoadMore: false }): Promise<void> {
     if (this.#refuses(isLoadMore)) return;
     const page = isLoadMore ? this.#currentPage + 1 : 1;
     // The list a next page continues: it is dropped if a newer first page lands first.
@@ -157,25 +147,5 @@ export class NurseKitRankPageState extends ScreenState {
 
   navigateToStore(counterCode: string): void {
     this.#deps.navigateToStore(CURRENT_ITEM, counterCode);
-  }
-
-  /** Reads the header picture's aspect once; a failure keeps the default header height for good. */
-  resolveHeadImageHeight(): void {
-    if (this.#headImageResolved) return;
-    this.#headImageResolved = true;
-    this.#deps.imageSize(NURSE_KIT_HEAD_IMAGE).then(
-      (size) => {
-        if (!this.mounted) return;
-        this.setState(() => {
-          this.#headImageRatio = size.height / size.width;
-        });
-      },
-      () => undefined,
-    );
-  }
-
-  protected override onAttach(): void {
-    void this.loadData();
-    this.resolveHeadImageHeight();
   }
 }

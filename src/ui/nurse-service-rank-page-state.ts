@@ -7,7 +7,7 @@ import { ApiFactory } from '../net/api-factory.ts';
 import { NativeLoginManager } from '../net/native-login-manager.ts';
 import { RequestWrapper } from '../util/request-wrapper.ts';
 import { loadImageSize, type ImageSize } from './image-size.ts';
-import { ScreenState } from './screen-state.ts';
+import { RankPageState } from './rank-page-state.ts';
 
 export const NURSE_SERVICE_HEAD_IMAGE = 'assets/images/icon_nurse_service_rank_head.png';
 
@@ -39,17 +39,15 @@ const defaultDeps: NurseServiceRankDeps = {
 };
 
 /** The nurse-service ranking: one unpaged request per load, refreshed by a pull. */
-export class NurseServiceRankPageState extends ScreenState {
+export class NurseServiceRankPageState extends RankPageState {
   readonly #deps: NurseServiceRankDeps;
   #isLoading = true;
   #backward = '';
   #selfRank: RankNurseServiceSelfBean | null = null;
   #rankList: readonly RankNurseServiceListBean[] = [];
-  #headImageRatio: number | null = null;
-  #headImageResolved = false;
 
   constructor(deps: NurseServiceRankDeps = defaultDeps) {
-    super();
+    super(() => deps.imageSize(NURSE_SERVICE_HEAD_IMAGE));
     this.#deps = deps;
   }
 
@@ -69,21 +67,8 @@ export class NurseServiceRankPageState extends ScreenState {
     return this.#rankList;
   }
 
-  get headImageRatio(): number | null {
-    return this.#headImageRatio;
-  }
-
-  get headImageResolved(): boolean {
-    return this.#headImageResolved;
-  }
-
-  protected override onAttach(): void {
-    void this.loadData();
-    this.resolveHeadImageHeight();
-  }
-
   /** Loads the whole ranking; never rejects. Loads are not serialised: each applies in completion order. */
-  async loadData(): Promise<void> {
+  override async loadData(): Promise<void> {
     // A screen that has left asks nothing: a failure would still show its toast.
     if (this.mounted) await this.#load();
   }
@@ -133,21 +118,6 @@ export class NurseServiceRankPageState extends ScreenState {
 
   navigateToStore(counterCode: string): void {
     this.#deps.navigateToStore(CURRENT_ITEM, counterCode);
-  }
-
-  /** Asks for the header picture's aspect once; a picture that fails to load leaves the fallback height. */
-  resolveHeadImageHeight(): void {
-    if (this.#headImageResolved) return;
-    this.#headImageResolved = true;
-    this.#deps.imageSize(NURSE_SERVICE_HEAD_IMAGE).then(
-      ({ width, height }) => {
-        if (!this.mounted) return;
-        this.setState(() => {
-          this.#headImageRatio = height / width;
-        });
-      },
-      () => undefined,
-    );
   }
 
   #fail(): void {

@@ -207,7 +207,7 @@ export interface RankPageFrameProps<T> {
   /** The first page is on its way: the loading view stands in for the content card. */
   readonly loading: boolean;
   /** The number of counters in the whole ranking, -1 while more pages may come. */
-  readonly setSize?: number;
+  readonly setSize?: number | undefined;
   readonly onRefresh: () => Promise<void>;
   /** The own-counter card, or null for none. */
   readonly topCard: VNode | null;
@@ -215,12 +215,12 @@ export interface RankPageFrameProps<T> {
   readonly renderRow: (row: T, index: number) => VNode;
   /** A first guess of a row's height in px, until rows are measured. */
   readonly estimateSize: (index: number) => number;
-  readonly onScroll?: (offset: number, maxScrollExtent: number) => void;
+  readonly onScroll?: ((offset: number, maxScrollExtent: number) => void) | undefined;
 }
 
 const keyOf = (_row: unknown, index: number): number => index;
 
-type Variant = 'kit' | 'svc';
+export type Variant = 'kit' | 'svc';
 
 /** A row's width in design units: the screen less the content layer's and the list's insets. */
 const ROW_UNITS = 750 - 2 * 24 - 2 * 20;

@@ -1,6 +1,7 @@
+import { PLATFORM_CHANNEL } from '../platform/channel-names.ts';
 import { MethodChannel } from '../platform/channels.ts';
 
-const channel = new MethodChannel('module_platform_channel');
+const channel = new MethodChannel(PLATFORM_CHANNEL);
 
 // Each ask is shared by every caller while it runs and kept once it succeeds; a failed one is
 // forgotten, so the next caller asks again.

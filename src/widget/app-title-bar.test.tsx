@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ScriptedHost } from '../../tests/support/scripted-host.ts';
-import { HostBridge } from '../platform/host-bridge.ts';
+import { HostBridge } from '../platform/bridge.ts';
 import { resetViewSizeForTests, updateViewSize } from '../screen-util.ts';
 import { AppTitleBar } from './app-title-bar.tsx';
 

@@ -1,3 +1,4 @@
+import { PLATFORM_CHANNEL } from '../platform/channel-names.ts';
 import { MethodChannel } from '../platform/channels.ts';
 import './widgets.css';
 
@@ -11,7 +12,7 @@ const BACK_ICON = 'assets/images/icon_finish_black.png';
 
 function closeModule(): void {
   // The module never holds a second page: back leaves the module. Not awaited.
-  new MethodChannel('module_platform_channel').invokeAndForget('closeModule', null);
+  new MethodChannel(PLATFORM_CHANNEL).invokeAndForget('closeModule', null);
 }
 
 /** The bar at the top of every report screen: a centred title and the back control at the left. */

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { CALL_TIMEOUT_MS, HostBridge } from '../../src/platform/host-bridge.ts';
+import { CALL_TIMEOUT_MS, HostBridge } from '../../src/platform/bridge.ts';
 import { parseMessage } from '../../src/platform/messages.ts';
 import { PlatformException } from '../../src/platform/platform-exception.ts';
 import { macrotask, trackUnhandled, raise } from '../support/async.ts';

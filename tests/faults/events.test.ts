@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventChannel, type StreamSubscription } from '../../src/platform/channels.ts';
-import { HostBridge } from '../../src/platform/host-bridge.ts';
+import { HostBridge } from '../../src/platform/bridge.ts';
 import { macrotask, trackUnhandled, raise } from '../support/async.ts';
 import { ScriptedHost, type ReplyBody } from '../support/scripted-host.ts';
 import { captureDebug } from '../support/console.ts';

@@ -15,7 +15,7 @@ import { ApiFactory } from '../../src/net/api-factory.ts';
 import { DioManager } from '../../src/net/dio-manager.ts';
 import { NativeLoginManager } from '../../src/net/native-login-manager.ts';
 import { ScriptedHost } from '../support/scripted-host.ts';
-import { HostBridge } from '../../src/platform/host-bridge.ts';
+import { HostBridge } from '../../src/platform/bridge.ts';
 import { RequestWrapper } from '../../src/util/request-wrapper.ts';
 import { ToastUtils } from '../../src/util/toast-utils.ts';
 import { macrotask, trackUnhandled } from '../support/async.ts';

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FlutterRouter, type NavigatorState, type PageRoute } from '../../src/flutter-router.tsx';
 import { DioManager } from '../../src/net/dio-manager.ts';
 import { NativeLoginManager } from '../../src/net/native-login-manager.ts';
-import { HostBridge } from '../../src/platform/host-bridge.ts';
+import { HostBridge } from '../../src/platform/bridge.ts';
 import { macrotask } from '../support/async.ts';
 import { ScriptedHost, type HostCall, type ReplyBody } from '../support/scripted-host.ts';
 import { resetAllForTests } from '../support/reset.ts';

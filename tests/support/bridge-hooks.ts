@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest';
-import { HostBridge } from '../../src/platform/host-bridge.ts';
+import { HostBridge } from '../../src/platform/bridge.ts';
 import { macrotask, trackUnhandled } from './async.ts';
 import { captureDebug, type DebugSpy } from './console.ts';
 

@@ -1,7 +1,7 @@
 import { FlutterRouter } from '../../src/flutter-router.tsx';
 import { DioManager } from '../../src/net/dio-manager.ts';
 import { NativeLoginManager } from '../../src/net/native-login-manager.ts';
-import { HostBridge } from '../../src/platform/host-bridge.ts';
+import { HostBridge } from '../../src/platform/bridge.ts';
 import { resetViewSizeForTests } from '../../src/screen-util.ts';
 import { AppDeviceUtils } from '../../src/util/app-device-utils.ts';
 

@@ -1,4 +1,4 @@
-import type { Transport } from '../../src/platform/host-bridge.ts';
+import type { Transport } from '../../src/platform/bridge.ts';
 import { parseMessage } from '../../src/platform/messages.ts';
 
 export interface HostCall {

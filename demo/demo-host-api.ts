@@ -4,7 +4,7 @@ import type {
   EventForm,
   EventSubscriptionState,
   ModuleCall,
-} from './host-bridge-host.ts';
+} from './fake-host-bridge.ts';
 
 /** What the demo host page offers to browser tests and the console as `window.demoHost`. */
 export interface DemoHostApi {

@@ -3,8 +3,15 @@
  * module's `ready` with a MessagePort, answers its calls, calls it and pushes events, and records
  * every message. The demo host page and the browser tests both drive the module through it.
  */
+import {
+  PLATFORM_CHANNEL,
+  ROUTE_CHANNEL,
+  STORAGE_EVENT_CHANNEL,
+  STORAGE_METHOD_CHANNEL,
+} from '../src/platform/channel-names.ts';
 import { describeError } from '../src/util/describe-error.ts';
 import { isJsonObject } from '../src/util/json.ts';
+import { DEMO_BACKEND_PORT } from './settings.ts';
 
 export type AnswerMode = 'answer' | 'error' | 'notImplemented' | 'hang' | 'answerTwice';
 
@@ -72,11 +79,6 @@ export interface HostValues {
 
 export type EventForm = { readonly data: unknown } | { readonly error: HostErrorBody } | { readonly end: true };
 
-export const ROUTE_CHANNEL = 'flutter_route_channel';
-export const STORAGE_METHOD_CHANNEL = 'native_storage_method_channel';
-export const STORAGE_EVENT_CHANNEL = 'native_storage_event_channel';
-export const PLATFORM_CHANNEL = 'module_platform_channel';
-
 /** The methods a host of this module answers, in the order the page lists them. */
 export const HOST_METHODS: ReadonlyArray<{ readonly channel: string; readonly method: string }> = [
   { channel: STORAGE_METHOD_CHANNEL, method: 'getAllLoginInfo' },
@@ -99,7 +101,7 @@ export const DEFAULT_ERROR: HostErrorBody = {
 };
 
 export function defaultBaseUrl(hostname: string): string {
-  return `http://${hostname}:8787/api/`;
+  return `http://${hostname}:${String(DEMO_BACKEND_PORT)}/api/`;
 }
 
 function key(channel: string, method: string): string {
@@ -151,13 +153,13 @@ interface Connection {
   readonly port: MessagePort;
 }
 
-export interface DemoHostBridgeOptions {
+export interface FakeHostBridgeOptions {
   /** The origin the `connect` is addressed to; by default the origin of the iframe's address. */
   readonly moduleOrigin?: string;
   readonly values?: Partial<HostValues>;
 }
 
-export class DemoHostBridge {
+export class FakeHostBridge {
   readonly values: HostValues;
   readonly messages: BridgeMessageRecord[] = [];
   readonly debugLines: string[] = [];
@@ -193,7 +195,7 @@ export class DemoHostBridge {
   #cancels = 0;
   #live = false;
 
-  constructor(iframe: HTMLIFrameElement, options: DemoHostBridgeOptions = {}) {
+  constructor(iframe: HTMLIFrameElement, options: FakeHostBridgeOptions = {}) {
     this.#iframe = iframe;
     this.#explicitOrigin = options.moduleOrigin ?? null;
     this.values = {

@@ -1,5 +1,6 @@
 // A lean host for the bench: it answers every bridge call at once from fixed values and keeps
 // only a few timestamps, so neither its latency nor its heap colours the module's figures.
+import { ROUTE_CHANNEL } from '../src/platform/channel-names.ts';
 
 export interface HostValues {
   readonly login: string;
@@ -109,9 +110,7 @@ function callRoute(route: string): Promise<void> {
       timeline.routeRepliedAt = now();
       resolve();
     });
-    port.postMessage(
-      JSON.stringify({ kind: 'call', id, channel: 'flutter_route_channel', method: 'setRoute', args: route }),
-    );
+    port.postMessage(JSON.stringify({ kind: 'call', id, channel: ROUTE_CHANNEL, method: 'setRoute', args: route }));
   });
 }
 

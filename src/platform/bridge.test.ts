@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventChannel, MethodChannel } from './channels.ts';
 import { ScriptedHost } from '../../tests/support/scripted-host.ts';
-import { HostBridge } from './host-bridge.ts';
+import { HostBridge } from './bridge.ts';
 import { MissingPluginException, PlatformException } from './platform-exception.ts';
 import { captureDebug, type DebugSpy } from '../../tests/support/console.ts';
 
