@@ -20,6 +20,8 @@ export interface OpenRequest {
 export interface HostTimeline {
   readyAt: number | null;
   routeRepliedAt: number | null;
+  /** When the last `setRoute` or `message` left the host page. */
+  sentAt: number | null;
   calls: number;
 }
 
@@ -27,6 +29,8 @@ export interface BenchHost {
   open(request: OpenRequest): void;
   /** Resolves when the module has answered the route call. */
   setRoute(route: string): Promise<void>;
+  /** Posts `data` to the frame's window, for a page that does not speak the bridge. */
+  message(data: string): void;
   readonly timeline: HostTimeline;
 }
 
@@ -54,7 +58,7 @@ function parse(text: unknown): Record<string, unknown> | null {
   }
 }
 
-const timeline: HostTimeline = { readyAt: null, routeRepliedAt: null, calls: 0 };
+const timeline: HostTimeline = { readyAt: null, routeRepliedAt: null, sentAt: null, calls: 0 };
 let frame: HTMLIFrameElement | null = null;
 let values: HostValues | null = null;
 let port: MessagePort | null = null;
@@ -110,6 +114,7 @@ function callRoute(route: string): Promise<void> {
       timeline.routeRepliedAt = now();
       resolve();
     });
+    timeline.sentAt = now();
     port.postMessage(JSON.stringify({ kind: 'call', id, channel: ROUTE_CHANNEL, method: 'setRoute', args: route }));
   });
 }
@@ -138,4 +143,8 @@ window.benchHost = {
     document.body.append(frame);
   },
   setRoute: callRoute,
+  message(data) {
+    timeline.sentAt = now();
+    frame?.contentWindow?.postMessage(data, window.location.origin);
+  },
 };

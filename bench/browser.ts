@@ -5,7 +5,7 @@ import { DEMO_SIGN_SALT } from '../demo/settings.ts';
 import type { HostValues, OpenRequest } from './bench-host-page.ts';
 import { floorPage, type FirstScreen, type FloorKind } from './floor.ts';
 import { installProbe, ROWS_PAINTED } from './probe.ts';
-import type { Breakdown } from './results.ts';
+import type { Breakdown, WarmSteps } from './results.ts';
 
 export const VIEW = { width: 375, height: 812 } as const;
 
@@ -63,7 +63,13 @@ export function floorRequest(
   pages: Map<string, string>,
   baseUrl: string,
   screen: Screen,
-  floor: { readonly body: string; readonly first: FirstScreen; readonly kind: FloorKind; readonly css: string },
+  floor: {
+    readonly body: string;
+    readonly first: FirstScreen;
+    readonly kind: FloorKind;
+    readonly css: string;
+    readonly start?: 'load' | 'message';
+  },
 ): OpenRequest {
   const path = `/floor/${screen.kind}-${floor.kind}-${String(pages.size)}.html`;
   pages.set(
@@ -80,6 +86,7 @@ export function floorRequest(
       floor: floor.kind,
       css: floor.css,
       assets: `${origin}/module/`,
+      start: floor.start ?? 'load',
     }),
   );
   return { src: `${origin}${path}`, route: null, values: HOST_VALUES };
@@ -173,6 +180,35 @@ export async function breakdown(page: Page, frame: Frame, rows: number): Promise
     fetchStart: inFrame.fetchStart,
     fetchEnd: inFrame.fetchEnd,
     rows,
+  };
+}
+
+/**
+ * A warm open's steps, relative to the host page's last message, from the frame's resource timing
+ * and the host; `rows` is the probe's time (after the frame's navigation start).
+ */
+export async function warmSteps(page: Page, frame: Frame, rows: number): Promise<WarmSteps> {
+  const inFrame = await frame.evaluate(() => {
+    const api = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry instanceof PerformanceResourceTiming)
+      .find((entry) => entry.name.includes('/api/'));
+    return {
+      timeOrigin: performance.timeOrigin,
+      fetchStart: api?.startTime ?? Number.NaN,
+      fetchEnd: api?.responseEnd ?? Number.NaN,
+    };
+  });
+  const host = await page.evaluate(() => ({ ...window.benchHost.timeline }));
+  if (host.sentAt === null) throw new Error('the host page sent nothing');
+  const sentAt = host.sentAt;
+  const fromFrame = (at: number): number => inFrame.timeOrigin + at - sentAt;
+  return {
+    // A reply from before the message is the one to `/`.
+    routed: host.routeRepliedAt === null || host.routeRepliedAt < sentAt ? null : host.routeRepliedAt - sentAt,
+    fetchStart: fromFrame(inFrame.fetchStart),
+    fetchEnd: fromFrame(inFrame.fetchEnd),
+    rows: fromFrame(rows),
   };
 }
 

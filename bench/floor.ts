@@ -37,7 +37,12 @@ export interface FloorOptions {
   readonly css: string;
   /** Where the module's pictures are served, ending in `/`. */
   readonly assets: string;
+  /** Fetch at once, or (warm) only when the parent page posts WARM_GO. */
+  readonly start?: 'load' | 'message';
 }
+
+/** What the host page posts to a warm floor to make it fetch and write its first screen. */
+export const WARM_GO = 'bench:go';
 
 function sign(salt: string, body: string): string {
   return createHash('md5')
@@ -157,12 +162,17 @@ export function floorPage(options: FloorOptions): string {
   };
   const init = options.body === '' ? { method: 'POST', headers } : { method: 'POST', headers, body: options.body };
   const screen = options.floor === 'screen';
-  const script =
+  const load =
     `fetch(${literal(options.url)},${literal(init)}).then(r=>r.text()).then(x=>{` +
     'const d=JSON.parse(x).data;' +
     "const t=v=>v==null?'':String(v).replace(/[&<>\"]/g,c=>'&#'+c.charCodeAt(0)+';');" +
     (screen ? screenScript(options) : bareScript(options.kind, options.first.rows)) +
     '});';
+  // Warm: the page stands with its script compiled and nothing fetched until the parent says so.
+  const script =
+    options.start === 'message'
+      ? `onmessage=e=>{if(e.source!==parent||e.data!==${literal(WARM_GO)})return;onmessage=null;${load}};`
+      : load;
   // The rows flow in their padded list; the module places each one at its measured offset.
   const flow = `.w-rows{padding:0 ${String(options.first.inset)}px ${String(options.first.inset)}px}.w-row{position:static}`;
   const style = screen ? `${options.css}\n${flow}` : BARE_CSS;

@@ -1,4 +1,4 @@
-export const PARTS = ['cold', 'size', 'big', 'lists', 'memory', 'decode'] as const;
+export const PARTS = ['cold', 'warm', 'size', 'big', 'lists', 'memory', 'decode'] as const;
 export type Part = (typeof PARTS)[number];
 
 /** BENCH_PARTS=cold,size runs only those parts; the others keep their last figures. */

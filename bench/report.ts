@@ -1,5 +1,14 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import type { Breakdown, Bytes, ColdResult, ListResult, PlaceResult, Results } from './results.ts';
+import type {
+  Breakdown,
+  Bytes,
+  ColdResult,
+  ListResult,
+  PlaceResult,
+  Results,
+  WarmResult,
+  WarmSteps,
+} from './results.ts';
 
 export const BUDGET = {
   /** First row against the floor's, with a mobile network's delay per request; loopback is reported only. */
@@ -67,6 +76,27 @@ function coldRows(cold: readonly ColdResult[]): Row[] {
       budget: result.networkDelayMs === 0 ? '— (reported)' : `≤ ${String(BUDGET.coldRatio)}× floor`,
       verdict: result.networkDelayMs === 0 ? '—' : verdict(ratio <= BUDGET.coldRatio),
       notes: `module: ${steps(result.module)}; floor (${String(result.firstScreenRows)} rows written): ${steps(result.floor)}${bareNote(result)} (median of ${String(result.runs)})`,
+    };
+  });
+}
+
+function warmSteps(s: WarmSteps): string {
+  const parts = s.routed === null ? [] : [`route ${ms(s.routed)}`];
+  parts.push(`fetch ${ms(s.fetchStart)}–${ms(s.fetchEnd)}`, `rows ${ms(s.rows)}`);
+  return parts.join(' · ');
+}
+
+function warmRows(warm: readonly WarmResult[]): Row[] {
+  return warm.map((result) => {
+    const ratio = result.module.rows / result.floor.rows;
+    const network =
+      result.networkDelayMs === 0 ? 'loopback' : `network +${String(result.networkDelayMs)} ms per request`;
+    return {
+      figure: `Warm open, ${result.screen}, CPU ${String(result.throttle)}×, ${network}`,
+      measured: `${ms(result.module.rows)} ms vs floor ${ms(result.floor.rows)} ms = ${ratio.toFixed(2)}×`,
+      budget: '— (reported)',
+      verdict: '—',
+      notes: `ms after the host's message; module (routed to / before): ${warmSteps(result.module)}; floor (loaded, ${String(result.firstScreenRows)} rows written): ${warmSteps(result.floor)} (median of ${String(result.runs)})`,
     };
   });
 }
@@ -160,6 +190,7 @@ export function tableRows(results: Results): Row[] {
   const rows: Row[] = [];
   if (results.cold !== undefined) rows.push(...coldRows(results.cold));
   if (results.bigCold !== undefined) rows.push(...coldRows(results.bigCold));
+  if (results.warm !== undefined) rows.push(...warmRows(results.warm));
   const size = results.size;
   if (size !== undefined) {
     const total = size.entryJs.gzip + size.lazyJs.gzip + size.css.gzip;

@@ -26,6 +26,26 @@ export interface ColdResult {
   readonly bare?: Breakdown;
 }
 
+/** ms after the host page's message (the module's `setRoute`, the floor's go); medians over the runs. */
+export interface WarmSteps {
+  /** The module answered `setRoute`; null for the floor. */
+  readonly routed: number | null;
+  readonly fetchStart: number;
+  readonly fetchEnd: number;
+  readonly rows: number;
+}
+
+/** An open of a page that stands loaded: the module routed to `/`, the floor with nothing fetched. */
+export interface WarmResult {
+  readonly screen: string;
+  readonly throttle: number;
+  readonly networkDelayMs: number;
+  readonly firstScreenRows: number;
+  readonly runs: number;
+  readonly module: WarmSteps;
+  readonly floor: WarmSteps;
+}
+
 export interface Bytes {
   readonly files: number;
   readonly raw: number;
@@ -113,6 +133,7 @@ export interface Results {
   cold?: ColdResult[];
   /** The 10,000-row answer's first screen against a floor that parses the same rows. */
   bigCold?: ColdResult[];
+  warm?: WarmResult[];
   size?: SizeResult;
   lists?: ListResult[];
   place?: PlaceResult[];

@@ -20,6 +20,7 @@ import {
   openFrame,
   openSession,
   rowsPainted,
+  warmSteps,
   type Screen,
   type Session,
 } from './browser.ts';
@@ -27,7 +28,7 @@ import { allPartsSelected, partSelected } from './parts.ts';
 import { DOC_FILE, MODULE_DIST, OUT_DIR, PAGES_DIST } from './paths.ts';
 import { PROFILING, TRACE_CATEGORIES, startProfile, stopProfile, summarizeTrace } from './profile.ts';
 import { startSlowNetwork } from './network.ts';
-import type { FirstScreen, FloorKind } from './floor.ts';
+import { WARM_GO, type FirstScreen, type FloorKind } from './floor.ts';
 import { BUDGET, failedBudgets, renderTable, writeTableInto } from './report.ts';
 import type {
   Breakdown,
@@ -40,6 +41,8 @@ import type {
   PlaceResult,
   Results,
   SizeResult,
+  WarmResult,
+  WarmSteps,
 } from './results.ts';
 import { scrollSlowlyAfterJump, scrollToEnd } from './scroll.ts';
 import { startStaticServer } from './static-server.ts';
@@ -89,6 +92,16 @@ function medianBreakdown(runs: readonly Breakdown[]): Breakdown {
     fetchStart: of((b) => b.fetchStart) ?? Number.NaN,
     fetchEnd: of((b) => b.fetchEnd) ?? Number.NaN,
     rows: of((b) => b.rows) ?? Number.NaN,
+  };
+}
+
+function medianSteps(runs: readonly WarmSteps[]): WarmSteps {
+  const routed = runs.map((each) => each.routed).filter((value): value is number => value !== null);
+  return {
+    routed: routed.length === 0 ? null : median(routed),
+    fetchStart: median(runs.map((each) => each.fetchStart)),
+    fetchEnd: median(runs.map((each) => each.fetchEnd)),
+    rows: median(runs.map((each) => each.rows)),
   };
 }
 
@@ -211,6 +224,98 @@ async function coldPair(
     floor: medianBreakdown(floor),
     bare: medianBreakdown(bare),
   };
+}
+
+// How long a warm page stands idle before the message, as a pre-warmed WebView waits for the user.
+const WARM_IDLE_MS = 500;
+
+/**
+ * One warm open in its own context: the module loaded and routed to `/`, or the floor loaded with
+ * nothing fetched; then the host page's `setRoute` (or message to the floor) and the first rows.
+ */
+async function warmOpen(
+  bench: Bench,
+  screen: Screen,
+  throttle: number,
+  delayMs: number,
+  floor: FloorOf | null,
+): Promise<{ readonly steps: WarmSteps; readonly first: FirstScreen }> {
+  const session = await openSession(bench.browser, bench.origin, throttle);
+  try {
+    const baseUrl = baseUrlOf(bench, delayMs);
+    const request =
+      floor === null
+        ? moduleRequest(bench.origin, baseUrl, '/')
+        : floorRequest(bench.origin, bench.pages, baseUrl, screen, { ...floor, css: bench.css, start: 'message' });
+    const frame = await openFrame(session.page, request);
+    // Queries before the measured span are free: the page is only standing by.
+    if (floor === null) await session.page.waitForFunction(() => window.benchHost.timeline.routeRepliedAt !== null);
+    else
+      await frame.waitForFunction(() => document.readyState === 'complete' && typeof window.onmessage === 'function');
+    await frame.evaluate(() => {
+      window.benchProbe?.rearm();
+    });
+    await session.page.waitForTimeout(WARM_IDLE_MS);
+    const painted = rowsPainted(session.page, 60_000);
+    // Not awaiting the route's reply: the bench's call ends as the message leaves.
+    await session.page.evaluate(
+      ({ route, go }) => {
+        if (route === null) window.benchHost.message(go);
+        else void window.benchHost.setRoute(route);
+      },
+      { route: floor === null ? screen.route : null, go: WARM_GO },
+    );
+    const rows = await painted;
+    return { steps: await warmSteps(session.page, frame, rows), first: await firstScreen(frame) };
+  } finally {
+    await session.close();
+  }
+}
+
+/** Module and floor warm opens in turn, `runs` times each. */
+async function warmPair(
+  bench: Bench,
+  screen: Screen,
+  throttle: number,
+  delayMs: number,
+  runs: number,
+  label: string,
+): Promise<WarmResult> {
+  const module: WarmSteps[] = [];
+  const floor: WarmSteps[] = [];
+  let shown: FirstScreen | null = null;
+  for (let run = 0; run < runs; run += 1) {
+    const opened = await warmOpen(bench, screen, throttle, delayMs, null);
+    module.push(opened.steps);
+    if (shown === null || opened.first.rows > shown.rows) shown = opened.first;
+    const floorOf: FloorOf = { body: lastBody(bench.backend, screen), first: shown, kind: 'screen' };
+    floor.push((await warmOpen(bench, screen, throttle, delayMs, floorOf)).steps);
+  }
+  if (shown === null) throw new Error('no warm open ran');
+  raw[label] = { module, floor, firstScreen: shown };
+  return {
+    screen: screen.name,
+    throttle,
+    networkDelayMs: delayMs,
+    firstScreenRows: shown.rows,
+    runs,
+    module: medianSteps(module),
+    floor: medianSteps(floor),
+  };
+}
+
+async function measureWarm(bench: Bench): Promise<WarmResult[]> {
+  bench.backend.reset();
+  const results: WarmResult[] = [];
+  for (const delayMs of [0, NETWORK_DELAY_MS]) {
+    for (const throttle of THROTTLES) {
+      for (const each of BENCH_SCREENS) {
+        const label = `warm ${each.kind} ${String(throttle)}x ${String(delayMs)}ms`;
+        results.push(await warmPair(bench, each, throttle, delayMs, RUNS, label));
+      }
+    }
+  }
+  return results;
 }
 
 async function measureCold(bench: Bench): Promise<ColdResult[]> {
@@ -532,6 +637,7 @@ test('performance against the budget', async ({ browser }) => {
     if (partSelected('size')) await test.step('size', async () => (results.size = await measureSize()));
     if (partSelected('decode')) await test.step('decoding in Node', () => (results.decode = measureDecode()));
     if (partSelected('cold')) await test.step('cold open', async () => (results.cold = await measureCold(bench)));
+    if (partSelected('warm')) await test.step('warm open', async () => (results.warm = await measureWarm(bench)));
     if (partSelected('big'))
       await test.step('first screen of 10,000 rows', async () => (results.bigCold = await measureBigCold(bench)));
     if (partSelected('lists')) {
