@@ -180,7 +180,10 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
     const anchor = anchorAt(this.#offsets, offset);
     change();
     const kept = offsetKeeping(this.#offsets, anchor, offset);
-    this.#offset = kept;
+    // The rows stay planned for the offset the last scroll event read, moved as far as the list is
+    // moved here: a newer offset (a script that scrolled since) brings its own scroll event before
+    // the next frame, and planning for it here would build and lay out rows twice in this frame.
+    this.#offset += kept - offset;
     if (kept !== offset && this.#mounted) scroller?.scrollTo({ top: kept });
   }
 
