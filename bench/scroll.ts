@@ -68,10 +68,22 @@ export function scrollToEnd(request: ScrollRequest): Promise<ScrollOutcome> {
     const bottom = Math.min(view.bottom, content === undefined ? view.bottom : content.bottom - END_PADDING_PX);
     if (bottom <= top || view.height <= 0) return;
     const spans: [number, number][] = [];
-    for (const row of list.querySelectorAll('[data-row-index]')) {
-      const box = row.getBoundingClientRect();
+    // Rows stand in the DOM in the order of their places, so only the boxes from the first row that
+    // reaches into the viewport to the first below it are read (found by halving, as each read costs
+    // a frame's share at 4×). Were rows out of order, fewer would be counted: never less blank.
+    const rows = list.querySelectorAll('[data-row-index]');
+    let low = 0;
+    let high = rows.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((rows[middle]?.getBoundingClientRect().bottom ?? 0) > top) high = middle;
+      else low = middle + 1;
+    }
+    for (let index = low; index < rows.length; index += 1) {
+      const box = rows[index]?.getBoundingClientRect();
+      if (box === undefined || box.top >= bottom) break;
       if (heights.length < 2000) heights.push(box.height);
-      if (box.bottom > top && box.top < bottom) spans.push([Math.max(box.top, top), Math.min(box.bottom, bottom)]);
+      if (box.bottom > top) spans.push([Math.max(box.top, top), Math.min(box.bottom, bottom)]);
     }
     spans.sort((a, b) => a[0] - b[0]);
     let covered = 0;

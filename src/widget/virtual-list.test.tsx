@@ -288,6 +288,30 @@ describe('VirtualList', () => {
     ).toEqual(built.sort((a, b) => a - b));
   });
 
+  it('builds the rows for a scroll in its own event, not in a size report that comes before it', () => {
+    const renderItem = vi.fn((row: Row) => <div data-height={row.height}>{row.id}</div>);
+    show(
+      rows(1_000, () => 50),
+      { renderItem },
+    );
+    renderItem.mockClear();
+    const list = scroller();
+    // A script scrolls after the frame's scroll event; the frame's size reports follow before the
+    // next one. Building for that offset there would lay out a second batch of rows in this frame.
+    list.scrollTop = 950;
+    const observer = FakeResizeObserver.all.find((each) => [...each.targets].some((target) => target !== list));
+    act(() => {
+      if (observer !== undefined) observer.callback([...observer.targets].map(entryOf), observer);
+    });
+    expect(observer).toBeDefined();
+    expect(renderItem).not.toHaveBeenCalled();
+    act(() => {
+      list.dispatchEvent(new Event('scroll'));
+    });
+    const shown = new Set(shownIndexes());
+    for (let index = 19; index <= 27; index++) expect(shown.has(index)).toBe(true);
+  });
+
   it('builds every row a long jump brings on screen at once, those around it a few a frame, each where it will stay', async () => {
     const renderItem = vi.fn((row: Row) => <div data-height={row.height}>{row.id}</div>);
     show(

@@ -57,6 +57,13 @@ interface BuiltRow<T> {
 
 type RowKey = string | number;
 
+/** A row's wrapper as last rendered, with what it was made from: the same again is handed over as it is. */
+interface PlacedRow {
+  readonly content: VNode;
+  readonly attributes: string;
+  readonly element: VNode;
+}
+
 /**
  * New rows built outside the viewport in one frame at most; the rows in it are never held back. A
  * new row costs about a millisecond of style, layout and text shaping at 4× CPU, so the rows ahead
@@ -100,6 +107,11 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
   #unmount: (() => void) | null = null;
   /** Row contents as last built, by row key. */
   #built = new Map<RowKey, BuiltRow<T>>();
+  /**
+   * Row wrappers as last rendered, by row key: a scroll renders the list again, and Preact then
+   * compares only the wrappers of rows that are new or moved.
+   */
+  #wrappers = new Map<RowKey, PlacedRow>();
   /** The row that holds the focus stays built when it scrolls away, so the focus is not lost. */
   #focusedIndex: number | null = null;
   #mounted = false;
@@ -180,7 +192,10 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
     const anchor = anchorAt(this.#offsets, offset);
     change();
     const kept = offsetKeeping(this.#offsets, anchor, offset);
-    this.#offset = kept;
+    // The rows stay planned for the offset the last scroll event read, moved as far as the list is
+    // moved here: a newer offset (a script that scrolled since) brings its own scroll event before
+    // the next frame, and planning for it here would build and lay out rows twice in this frame.
+    this.#offset += kept - offset;
     if (kept !== offset && this.#mounted) scroller?.scrollTo({ top: kept });
   }
 
@@ -408,33 +423,43 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
     offsets.setPaddingStart(padding.top);
     const setSize = this.props.setSize ?? items.length;
     const current = new Map<RowKey, BuiltRow<T>>();
+    const wrappers = new Map<RowKey, PlacedRow>();
     const placed: [number, number][] = [];
     const rows = this.#rowsToRender(items, renderItem).map(([index, entry]) => {
       const key = this.#keyOf(items, index);
       current.set(key, entry);
       const top = offsets.start(index);
       placed.push([index, top]);
-      return (
-        <div
-          key={String(key)}
-          data-index={index}
-          data-row-index={index}
-          ref={this.#rowRef}
-          role="listitem"
-          aria-setsize={setSize}
-          aria-posinset={index + 1}
-          class={index > 0 && separatorClass !== undefined ? `w-row ${separatorClass}` : 'w-row'}
-          style={{
-            left: `${String(padding.left)}px`,
-            right: `${String(padding.right)}px`,
-            transform: `translateY(${String(top)}px)`,
-          }}
-        >
-          {entry.content}
-        </div>
-      );
+      const className = index > 0 && separatorClass !== undefined ? `w-row ${separatorClass}` : 'w-row';
+      const attributes = `${String(index)} ${String(top)} ${String(setSize)} ${String(padding.left)} ${String(padding.right)} ${className}`;
+      const previous = this.#wrappers.get(key);
+      const element =
+        previous !== undefined && previous.content === entry.content && previous.attributes === attributes ? (
+          previous.element
+        ) : (
+          <div
+            key={String(key)}
+            data-index={index}
+            data-row-index={index}
+            ref={this.#rowRef}
+            role="listitem"
+            aria-setsize={setSize}
+            aria-posinset={index + 1}
+            class={className}
+            style={{
+              left: `${String(padding.left)}px`,
+              right: `${String(padding.right)}px`,
+              transform: `translateY(${String(top)}px)`,
+            }}
+          >
+            {entry.content}
+          </div>
+        );
+      wrappers.set(key, { content: entry.content, attributes, element });
+      return element;
     });
     this.#built = current;
+    this.#wrappers = wrappers;
     this.#placed = placed;
     const end = offsets.end();
     this.#placedEnd = end;
