@@ -263,6 +263,26 @@ describe('VirtualList', () => {
     },
   );
 
+  it('builds at most three rows ahead in one frame, however many renders that frame has', async () => {
+    // The frame's time, as the document timeline gives it: the same for every task of one frame.
+    let frameTime = 16;
+    Object.defineProperty(document.timeline, 'currentTime', { configurable: true, get: () => frameTime });
+    try {
+      mount(
+        rows(1_000, () => 50),
+        { initialViewportHeight: VIEWPORT },
+      );
+      // Size reports, frame callbacks and the tasks after them, all within one frame's time.
+      await buildAllSlices();
+      expect(shownIndexes().sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      frameTime = 32;
+      await buildAllSlices();
+      expect(shownIndexes().sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    } finally {
+      Reflect.deleteProperty(document.timeline, 'currentTime');
+    }
+  });
+
   it('builds on a scroll the rows that came into view before the frame paints, and no row built already', () => {
     const renderItem = vi.fn((row: Row) => <div data-height={row.height}>{row.id}</div>);
     show(

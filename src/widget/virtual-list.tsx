@@ -119,6 +119,27 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
   #nextFrame = false;
   #layoutKey: unknown = this.props.layoutKey;
 
+  /**
+   * The rows built ahead in the frame that `document.timeline` names: the scroll event, the size
+   * reports and the held-back rows of one frame share one budget, so a frame lays out one batch.
+   */
+  #aheadFrame: number | null = null;
+  #aheadBuilt = 0;
+
+  #aheadLeft(): number {
+    const frame = document.timeline.currentTime;
+    // Without a frame time (none painted yet), each render has a budget of its own.
+    if (typeof frame !== 'number') {
+      this.#aheadBuilt = 0;
+      return AHEAD_PER_FRAME;
+    }
+    if (frame !== this.#aheadFrame) {
+      this.#aheadFrame = frame;
+      this.#aheadBuilt = 0;
+    }
+    return Math.max(0, AHEAD_PER_FRAME - this.#aheadBuilt);
+  }
+
   #keyOf(items: readonly T[], index: number): RowKey {
     const item = items[index];
     return item === undefined ? `#${String(index)}` : this.props.itemKey(item, index);
@@ -395,8 +416,10 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
     const anyValid = [...previous.values()].some((entry) => valid(entry.index) === entry);
     // The first rows: only those on screen go into the first frame, which lays out the whole page
     // besides. Rows all replaced (a refresh) come at once, where they stood.
-    const budget = previous.size === 0 ? 0 : anyValid ? AHEAD_PER_FRAME : Infinity;
+    const budget = previous.size === 0 ? 0 : anyValid ? this.#aheadLeft() : Infinity;
     const plan = rowsForFrame(visible, built, (index) => valid(index) !== undefined, budget, this.#motion.velocity);
+    if (Number.isFinite(budget))
+      this.#aheadBuilt += plan.indexes.filter((index) => index < visible.first || index > visible.last).length;
     if (plan.pending) this.#buildNextFrame();
     const fresh = new Set(plan.indexes);
     const rows: [number, BuiltRow<T>][] = [];
