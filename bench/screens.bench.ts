@@ -8,7 +8,7 @@ import { nurseKitPayload, nurseServicePayload } from '../demo/backend/data.ts';
 import { DEMO_SIGN_SALT } from '../demo/settings.ts';
 import { RankNurseKitBean } from '../src/entity/rank-nurse-kit-bean.ts';
 import { RankNurseServiceBean } from '../src/entity/rank-nurse-service-bean.ts';
-import { decodeJson } from '../src/util/json.ts';
+import { decodeJson } from '../src/util/json-full-parse.ts';
 import {
   SCREENS,
   VIEW,

@@ -1,4 +1,4 @@
-import { decodeJson } from '../../util/json.ts';
+import { NEEDS_FULL_PARSE, decodeQuickly } from '../../util/json.ts';
 import { encodeJson, isJsonMediaType, matchesShape } from './body.ts';
 import { HttpClientException, type HttpClientExceptionType } from './errors.ts';
 import { HttpHeaders } from './headers.ts';
@@ -216,12 +216,35 @@ export class HttpClient {
       const text = parts.join('');
       const json = request.responseType === 'json' && isJsonMediaType(fetched.headers.get('content-type'));
       try {
-        data = json ? decodeJson(text) : text;
+        data = json ? decodeQuickly(text) : text;
       } catch (error) {
-        throw new HttpClientException({ request, error, reason: 'the body is declared JSON but is not JSON' });
+        throw notJson(request, error);
       }
+      // Only such a text waits for the chunk; every other answer goes on in the same turn.
+      if (data === NEEDS_FULL_PARSE) data = await decodeFully(request, text);
     }
     return new HttpResponse(request, fetched.status, fetched.headers, realUri, data, length);
+  }
+}
+
+function notJson(request: RequestOptions, error: unknown): HttpClientException {
+  return new HttpClientException({ request, error, reason: 'the body is declared JSON but is not JSON' });
+}
+
+/** The full JSON parse of the rare texts that need it: a chunk of its own, fetched the first time. */
+const loadFullParse = () => import('../../util/json-full-parse.ts');
+
+async function decodeFully(request: RequestOptions, text: string): Promise<unknown> {
+  let parseFully: (text: string) => unknown;
+  try {
+    ({ parseFully } = await loadFullParse());
+  } catch (error) {
+    throw new HttpClientException({ request, error, reason: 'the full JSON parser did not load' });
+  }
+  try {
+    return parseFully(text);
+  } catch (error) {
+    throw notJson(request, error);
   }
 }
 
