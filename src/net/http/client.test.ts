@@ -126,6 +126,25 @@ describe('redirects refused', () => {
     expect(received.map((request) => request.url)).toEqual(['/x']);
     expect(target.received).toEqual([]);
   });
+
+  it('is refused without saying where when what tells it apart cannot be loaded', async () => {
+    vi.doMock('./diagnosis.ts', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { http } = await client(
+        (_request, response) => {
+          response.writeHead(307, { location: '/next' });
+          response.end();
+        },
+        { followRedirects: false },
+      );
+      const error = await failure(http.request({ path: 'x' }));
+      expect([error.type, error.reason]).toEqual(['redirect', 'redirect refused']);
+    } finally {
+      vi.doUnmock('./diagnosis.ts');
+    }
+  });
 });
 
 describe('answers that only the full parse reads', () => {
