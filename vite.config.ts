@@ -13,6 +13,14 @@ function packageVersion(): string {
   return version;
 }
 
+// The comma-separated HOST_ORIGINS, read here so that the bundle holds the list itself.
+function hostOrigins(): string[] {
+  return (process.env['HOST_ORIGINS'] ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+}
+
 function resolveSalt(command: 'build' | 'serve', mode: string): string {
   const fromEnv = process.env['SIGN_SALT'] ?? '';
   // Only a production build must be given the salt; everything else signs with the demo one.
@@ -155,7 +163,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [preact(), pagePolicy(), bareDynamicImports(), rootToDemoHost(), demoBackend()],
     define: {
       __SIGN_SALT__: JSON.stringify(salt),
-      __HOST_ORIGINS__: JSON.stringify(process.env['HOST_ORIGINS'] ?? ''),
+      __HOST_ORIGINS__: JSON.stringify(hostOrigins()),
       __MODULE_VERSION__: JSON.stringify(packageVersion()),
     },
     server: { port: DEV_SERVER_PORT, strictPort: true, host: '127.0.0.1' },
