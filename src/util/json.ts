@@ -8,8 +8,8 @@ export class JsonFloat {
   constructor(readonly value: number) {}
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
 const INTEGER_LITERAL = /^-?\d+$/;
 
 /** A number literal as this module decodes it (see JsonFloat). */
@@ -171,6 +171,15 @@ export function decodeQuickly(text: string): unknown {
   if (marked === 'none') return JSON.parse(text);
   if (marked === 'dense') return NEEDS_FULL_PARSE;
   return restoreLiterals(JSON.parse(marked.text), marked.marker, marked.count);
+}
+
+/** Text form of a floating value: shortest round-trip digits, keeping ".0" on whole values. */
+export function floatingText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  // NaN, Infinity and the exponent forms (1e+21, 1e-7) already say what they are.
+  if (!Number.isFinite(value) || text.includes('.') || text.includes('e')) return text;
+  return `${text}.0`;
 }
 
 export type JsonObject = Record<string, unknown>;
