@@ -65,7 +65,7 @@ function pagePolicy(): Plugin {
  */
 function bareDynamicImports(): Plugin {
   // The wrapper as Vite writes it, before the minifier runs.
-  const wrapped = /__vitePreload\(\(\) => (import\("[^"]+"\)), __VITE_PRELOAD__\w*, import\.meta\.url\)/g;
+  const wrapped = /__vitePreload\(\(\) => (import\("[^"]+"\)), __VITE_PRELOAD__\w*(?:, import\.meta\.url)?\)/g;
   return {
     name: 'bare-dynamic-imports',
     apply: 'build',
