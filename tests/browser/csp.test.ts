@@ -73,8 +73,8 @@ function androidHost({ baseUrl, login, route }: { baseUrl: string; login: string
 }
 
 /**
- * Serves the bundle under `assets` and passes requests under `baseUrl` on to `served`, whose answers
- * `answer` may rewrite; gives the paths of the scripts the page asked for, as they come.
+ * Serves the bundle under `assets` and passes requests under `baseUrl` on to `served`; gives the
+ * paths of the scripts the page asked for, as they come.
  */
 async function serveAsTheApp(
   page: Page,
@@ -83,10 +83,9 @@ async function serveAsTheApp(
     readonly assets: string;
     readonly baseUrl: string;
     readonly served: DemoBackend;
-    readonly answer?: (text: string) => string;
   },
 ): Promise<string[]> {
-  const { bundle, assets, baseUrl, served, answer } = options;
+  const { bundle, assets, baseUrl, served } = options;
   const scripts: string[] = [];
   await page.route(`${assets}**`, async (route) => {
     const path = new URL(route.request().url()).pathname.slice(new URL(assets).pathname.length);
@@ -100,9 +99,7 @@ async function serveAsTheApp(
   // would not let reach a loopback server itself.
   await page.route(`${baseUrl}**`, async (route) => {
     const url = served.baseUrl + route.request().url().slice(baseUrl.length);
-    const response = await route.fetch({ url });
-    if (answer === undefined || route.request().method() !== 'POST') await route.fulfill({ response });
-    else await route.fulfill({ response, body: answer(await response.text()) });
+    await route.fulfill({ response: await route.fetch({ url }) });
   });
   return scripts;
 }
@@ -122,6 +119,10 @@ test.describe('the shipped page runs a report screen under its own policy withou
 
   test.afterAll(async () => {
     await otherBackend?.close();
+  });
+
+  test.afterEach(() => {
+    otherBackend?.reset();
   });
 
   for (const { name, salt, assets } of [
@@ -199,14 +200,8 @@ test.describe('the shipped page runs a report screen under its own policy withou
     consoleLines,
   }) => {
     const bundle = bundles.get(OTHER_SALT)!;
-    // A private-use character, escaped, in the first counter's name.
-    const scripts = await serveAsTheApp(page, {
-      bundle,
-      assets: ASSETS,
-      baseUrl: BACKEND,
-      served: otherBackend!,
-      answer: (text) => text.replace('"counterName":"', '"counterName":"\\ue000'),
-    });
+    const scripts = await serveAsTheApp(page, { bundle, assets: ASSETS, baseUrl: BACKEND, served: otherBackend! });
+    otherBackend!.setScenario('nurseKit', 'privateUse');
     await page.addInitScript(androidHost, { baseUrl: BACKEND, login: DEFAULT_LOGIN, route: '/NurseKitRankPage' });
     await page.goto(`${ASSETS}index.html`);
     await expect(
