@@ -206,14 +206,15 @@ export function tableRows(results: Results): Row[] {
     const loaded = sum(opened).gzip + size.css.gzip;
     rows.push({
       figure: 'Production build: JavaScript + CSS an open loads, gzip -9',
-      measured: kb(loaded),
+      // Two decimals: a figure near the budget must not round onto it.
+      measured: `${(loaded / 1000).toFixed(2)} KB`,
       budget: `≤ ${String(BUDGET.bundleKb)} KB`,
       verdict: verdict(loaded <= BUDGET.bundleKb * 1000),
       notes: `${each(opened)}, ${bytes('CSS', size.css)}; ${bytes('index.html', size.html)} apart. Scripts: those index.html names and any other that an open of each screen fetched (${size.screensOpened.join(', ')}, once each)`,
     });
     rows.push({
       figure: 'Production build: all JavaScript + CSS, gzip -9',
-      measured: kb(sum(size.scripts).gzip + size.css.gzip),
+      measured: `${((sum(size.scripts).gzip + size.css.gzip) / 1000).toFixed(2)} KB`,
       budget: '— (reported)',
       verdict: '—',
       notes:
