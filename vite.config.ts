@@ -13,6 +13,14 @@ function packageVersion(): string {
   return version;
 }
 
+// The comma-separated HOST_ORIGINS, read here so that the bundle holds the list itself.
+function hostOrigins(): string[] {
+  return (process.env['HOST_ORIGINS'] ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+}
+
 function resolveSalt(command: 'build' | 'serve', mode: string): string {
   const fromEnv = process.env['SIGN_SALT'] ?? '';
   // Only a production build must be given the salt; everything else signs with the demo one.
@@ -45,6 +53,39 @@ function pagePolicy(): Plugin {
         charset,
         `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
       );
+    },
+  };
+}
+
+/**
+ * Vite wraps each dynamic import in its preload helper (about 0.7 KB of gzipped script), which
+ * would fetch the chunk's CSS and imports ahead of it. The module's on-demand chunks have no CSS
+ * and import only the entry script, which is loaded: their import stays a bare import(). The build
+ * fails if such a chunk brings CSS, or if the helper is left in a script (a wrapper of another form).
+ */
+function bareDynamicImports(): Plugin {
+  // The wrapper as Vite writes it, before the minifier runs.
+  const wrapped = /__vitePreload\(\(\) => (import\("[^"]+"\)), __VITE_PRELOAD__\w*(?:, import\.meta\.url)?\)/g;
+  return {
+    name: 'bare-dynamic-imports',
+    apply: 'build',
+    renderChunk(code) {
+      if (!code.includes('__vitePreload(')) return null;
+      // Blanks in place of the wrapper keep every position, so the source maps stay right.
+      const bare = code.replace(wrapped, (whole: string, call: string) => {
+        const before = whole.indexOf(call);
+        return ' '.repeat(before) + call + ' '.repeat(whole.length - before - call.length);
+      });
+      return { code: bare, map: null };
+    },
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        if (chunk.code.includes('vite:preloadError'))
+          this.error(`${chunk.fileName} still holds Vite's preload helper: a dynamic import of another form`);
+        if (chunk.isDynamicEntry && (chunk.viteMetadata?.importedCss.size ?? 0) > 0)
+          this.error(`${chunk.fileName} is loaded on demand and brings CSS, which a bare import would not load`);
+      }
     },
   };
 }
@@ -119,17 +160,17 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     cacheDir: process.env['VITE_CACHE_DIR'] ?? 'node_modules/.vite',
-    plugins: [preact(), pagePolicy(), rootToDemoHost(), demoBackend()],
+    plugins: [preact(), pagePolicy(), bareDynamicImports(), rootToDemoHost(), demoBackend()],
     define: {
       __SIGN_SALT__: JSON.stringify(salt),
-      __HOST_ORIGINS__: JSON.stringify(process.env['HOST_ORIGINS'] ?? ''),
+      __HOST_ORIGINS__: JSON.stringify(hostOrigins()),
       __MODULE_VERSION__: JSON.stringify(packageVersion()),
     },
     server: { port: DEV_SERVER_PORT, strictPort: true, host: '127.0.0.1' },
     build: {
       // Android System WebView 94 and later: class fields and private methods need no helpers.
       target: 'es2022',
-      // The only lazy chunk (the exact JSON decoder) has no dependencies to preload.
+      // The chunks loaded on demand import only the entry script, which is loaded by then.
       modulePreload: false,
       assetsDir: 'static',
       rolldownOptions: {

@@ -6,6 +6,7 @@ import type {
   ListResult,
   PlaceResult,
   Results,
+  ScriptSize,
   WarmResult,
   WarmSteps,
 } from './results.ts';
@@ -13,7 +14,7 @@ import type {
 export const BUDGET = {
   /** First row against the floor's, with a mobile network's delay per request; loopback is reported only. */
   coldRatio: 1.2,
-  /** JS + CSS, gzip, in KB of 1,000 bytes (as Vite prints them). */
+  /** JS + CSS that an open loads, gzip, in KB of 1,000 bytes (as Vite prints them). */
   bundleKb: 30,
   imagesKb: 150,
   rowElements: 100,
@@ -193,19 +194,31 @@ export function tableRows(results: Results): Row[] {
   if (results.warm !== undefined) rows.push(...warmRows(results.warm));
   const size = results.size;
   if (size !== undefined) {
-    const total = size.entryJs.gzip + size.lazyJs.gzip + size.css.gzip;
+    const sum = (scripts: readonly ScriptSize[]): Bytes => ({
+      files: scripts.length,
+      raw: scripts.reduce((total, script) => total + script.raw, 0),
+      gzip: scripts.reduce((total, script) => total + script.gzip, 0),
+    });
+    const each = (scripts: readonly ScriptSize[]): string =>
+      scripts.map((script) => bytes(`JS ${script.name}`, { files: 1, ...script })).join(', ');
+    const opened = size.scripts.filter((script) => script.atOpen);
+    const onDemand = size.scripts.filter((script) => !script.atOpen);
+    const loaded = sum(opened).gzip + size.css.gzip;
     rows.push({
-      figure: 'Production build: JavaScript + CSS, gzip -9',
-      measured: kb(total),
+      figure: 'Production build: JavaScript + CSS an open loads, gzip -9',
+      // Two decimals: a figure near the budget must not round onto it.
+      measured: `${(loaded / 1000).toFixed(2)} KB`,
       budget: `≤ ${String(BUDGET.bundleKb)} KB`,
-      verdict: verdict(total <= BUDGET.bundleKb * 1000),
-      notes: [
-        bytes('JS loaded at open', size.entryJs),
-        ...(size.lazyJs.files === 0
-          ? []
-          : [bytes(`JS loaded on demand (${String(size.lazyJs.files)} chunks)`, size.lazyJs)]),
-        `${bytes('CSS', size.css)}; ${bytes('index.html', size.html)} apart`,
-      ].join(', '),
+      verdict: verdict(loaded <= BUDGET.bundleKb * 1000),
+      notes: `${each(opened)}, ${bytes('CSS', size.css)}; ${bytes('index.html', size.html)} apart. Scripts: those index.html names and any other that an open of each screen fetched (${size.screensOpened.join(', ')}, once each)`,
+    });
+    rows.push({
+      figure: 'Production build: all JavaScript + CSS, gzip -9',
+      measured: `${((sum(size.scripts).gzip + size.css.gzip) / 1000).toFixed(2)} KB`,
+      budget: '— (reported)',
+      verdict: '—',
+      notes:
+        onDemand.length === 0 ? 'no script loaded on demand only' : `besides, loaded on demand only: ${each(onDemand)}`,
     });
     rows.push({
       figure: 'Production build: images',

@@ -52,11 +52,20 @@ export interface Bytes {
   readonly gzip: number;
 }
 
+export interface ScriptSize {
+  /** The file's name, without the content hash the build gives it. */
+  readonly name: string;
+  readonly raw: number;
+  readonly gzip: number;
+  /** Whether index.html names it, or an open of a screen fetched it: a script an open loads. */
+  readonly atOpen: boolean;
+}
+
 export interface SizeResult {
-  /** The scripts index.html loads. */
-  readonly entryJs: Bytes;
-  /** Chunks loaded only on demand. */
-  readonly lazyJs: Bytes;
+  /** Every script of the build; the ones no open fetched are loaded only on demand. */
+  readonly scripts: readonly ScriptSize[];
+  /** The screens opened once each to see which scripts an open fetches. */
+  readonly screensOpened: readonly string[];
   readonly css: Bytes;
   readonly html: Bytes;
   readonly images: Bytes;

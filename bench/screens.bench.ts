@@ -1,6 +1,6 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { cpus } from 'node:os';
-import { extname, join } from 'node:path';
+import { basename, extname, join, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { test, type Browser, type Frame } from '@playwright/test';
 import { startDemoBackend, type DemoBackend } from '../demo/backend/server.ts';
@@ -8,7 +8,7 @@ import { nurseKitPayload, nurseServicePayload } from '../demo/backend/data.ts';
 import { DEMO_SIGN_SALT } from '../demo/settings.ts';
 import { RankNurseKitBean } from '../src/entity/rank-nurse-kit-bean.ts';
 import { RankNurseServiceBean } from '../src/entity/rank-nurse-service-bean.ts';
-import { decodeJson } from '../src/util/json.ts';
+import { decodeJson } from '../src/util/json-full-parse.ts';
 import {
   SCREENS,
   VIEW,
@@ -40,6 +40,7 @@ import type {
   MemoryResult,
   PlaceResult,
   Results,
+  ScriptSize,
   SizeResult,
   WarmResult,
   WarmSteps,
@@ -371,32 +372,69 @@ async function filesUnder(folder: string): Promise<string[]> {
   return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
 }
 
-async function measureSize(): Promise<SizeResult> {
+/**
+ * The module's scripts that an open of each screen fetches (paths under the build): each screen
+ * opened once in a fresh context with the normal answers, and watched a second past its first rows.
+ */
+async function scriptsFetchedByOpens(bench: Bench): Promise<Set<string>> {
+  bench.backend.reset();
+  const prefix = `${bench.origin}/module/`;
+  const fetched = new Set<string>();
+  for (const each of SCREENS) {
+    const session = await openSession(bench.browser, bench.origin, 1);
+    try {
+      session.page.on('request', (request) => {
+        if (request.resourceType() === 'script' && request.url().startsWith(prefix))
+          fetched.add(request.url().slice(prefix.length));
+      });
+      const painted = rowsPainted(session.page, 60_000);
+      await openFrame(session.page, moduleRequest(bench.origin, baseUrlOf(bench, 0), each.route));
+      await painted;
+      await session.page.waitForTimeout(1000);
+    } finally {
+      await session.close();
+    }
+  }
+  return fetched;
+}
+
+async function measureSize(bench: Bench): Promise<SizeResult> {
   const html = await readFile(join(MODULE_DIST, 'index.html'), 'utf8');
+  const fetched = await scriptsFetchedByOpens(bench);
   const sums = new Map<string, { files: number; raw: number; gzip: number }>();
+  const scripts: ScriptSize[] = [];
   for (const file of await filesUnder(MODULE_DIST)) {
     const extension = extname(file);
-    const name = file.slice(MODULE_DIST.length).replace(/^[/\\]+/, '');
-    // Scripts that index.html names load at every open; the others only when imported.
-    const script = html.includes(`./${name}`) ? 'entry.js' : 'lazy.js';
-    const group =
-      extension === '.js'
-        ? script
-        : extension === '.css' || extension === '.html'
-          ? extension
-          : /\.(png|jpe?g|webp|gif|svg)$/.test(extension)
-            ? 'images'
-            : 'other';
+    const name = file
+      .slice(MODULE_DIST.length)
+      .replace(/^[/\\]+/, '')
+      .split(sep)
+      .join('/');
     const bytes = await readFile(file);
+    const gzip = gzipSync(bytes, { level: 9 }).length;
+    if (extension === '.js') {
+      // Scripts that index.html names load at every open; the others when an open fetches them.
+      const atOpen = html.includes(`./${name}`) || fetched.has(name);
+      scripts.push({ name: basename(name).replace(/-[\w-]{8}\.js$/, '.js'), raw: bytes.length, gzip, atOpen });
+      continue;
+    }
+    const group =
+      extension === '.css' || extension === '.html'
+        ? extension
+        : /\.(png|jpe?g|webp|gif|svg)$/.test(extension)
+          ? 'images'
+          : 'other';
     const sum = sums.get(group) ?? { files: 0, raw: 0, gzip: 0 };
-    sums.set(group, {
-      files: sum.files + 1,
-      raw: sum.raw + bytes.length,
-      gzip: sum.gzip + gzipSync(bytes, { level: 9 }).length,
-    });
+    sums.set(group, { files: sum.files + 1, raw: sum.raw + bytes.length, gzip: sum.gzip + gzip });
   }
   const of = (group: string): Bytes => sums.get(group) ?? { files: 0, raw: 0, gzip: 0 };
-  return { entryJs: of('entry.js'), lazyJs: of('lazy.js'), css: of('.css'), html: of('.html'), images: of('images') };
+  return {
+    scripts,
+    screensOpened: SCREENS.map((each) => each.name),
+    css: of('.css'),
+    html: of('.html'),
+    images: of('images'),
+  };
 }
 
 /**
@@ -634,7 +672,7 @@ test('performance against the budget', async ({ browser }) => {
   const bench: Bench = { browser, origin: server.origin, backend, baseUrls, pages, css: await moduleCss() };
   let failed = false;
   try {
-    if (partSelected('size')) await test.step('size', async () => (results.size = await measureSize()));
+    if (partSelected('size')) await test.step('size', async () => (results.size = await measureSize(bench)));
     if (partSelected('decode')) await test.step('decoding in Node', () => (results.decode = measureDecode()));
     if (partSelected('cold')) await test.step('cold open', async () => (results.cold = await measureCold(bench)));
     if (partSelected('warm')) await test.step('warm open', async () => (results.warm = await measureWarm(bench)));

@@ -98,17 +98,16 @@ function buildRoute(name: string, build: () => BuiltPage): PageRoute {
  * The route channel and a one-page navigator: answers the host's route channel and turns each
  * accepted route into the only page on screen.
  */
+let instance: FlutterRouter | null = null;
+
+/** Only tests need a fresh router (a module function, so that the shipped bundle leaves it out). */
+export function resetFlutterRouterForTests(): void {
+  instance = null;
+}
+
 export class FlutterRouter {
-  static #instance: FlutterRouter | null = null;
-
   static get instance(): FlutterRouter {
-    FlutterRouter.#instance ??= new FlutterRouter();
-    return FlutterRouter.#instance;
-  }
-
-  /** Only tests need a fresh router. */
-  static resetForTests(): void {
-    FlutterRouter.#instance = null;
+    return (instance ??= new FlutterRouter());
   }
 
   readonly navigatorKey = new NavigatorKey();

@@ -17,6 +17,8 @@ export const SCENARIOS = {
   businessFailureNoMessage: 'Envelope code 500 without a message',
   codeText200: 'Envelope code as the text "200", with data',
   codeFloat200: 'Envelope code written as 200.0, with data',
+  privateUse:
+    'Normal answer whose counter names and titles begin with the private-use character U+E000 (escaped): the module reads it with its full JSON parse, loaded on demand',
   dataNull: 'Envelope code 200 with "data": null',
   noData: 'Envelope code 200 without "data"; the payload members sit in the envelope itself',
   http500: 'HTTP 500 with a JSON envelope body',
@@ -132,6 +134,12 @@ export function answer(query: ApiQuery, scenario: ScenarioName): Answer {
       return json(JSON.stringify({ code: 500 }));
     case 'codeText200':
       return json(JSON.stringify({ code: '200', message: 'success', data: payload(query, 'ok') }));
+    case 'privateUse':
+      return json(
+        envelope(payload(query, 'ok'))
+          .replaceAll('"counterName":"', '"counterName":"\\ue000')
+          .replaceAll('"title":"', '"title":"\\ue000'),
+      );
     case 'codeFloat200':
       // JSON.stringify would write 200; the point is the literal 200.0 on the wire.
       return json(`{"code":200.0,"message":"success","data":${JSON.stringify(payload(query, 'ok'))}}`);

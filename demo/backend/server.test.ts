@@ -259,6 +259,16 @@ describe('scenarios', () => {
       (t) => expect(t).toMatch(/^\{"code":200\.0,"message":"success","data":\[/),
     ],
     [
+      'privateUse',
+      'nurseKit',
+      200,
+      /json/,
+      (t) => {
+        expect(t).toContain('"counterName":"\\ue000');
+        expect(field(envelope(t), 'data', 'counterName')).toMatch(/^\uE000/);
+      },
+    ],
+    [
       'dataNull',
       'nurseKit',
       200,

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { decodedJson } from '../../tests/support/arbitraries.ts';
 import { describe, expect, it } from 'vitest';
 import { JsonFloat, isJsonFloating, jsonNumberValue } from '../util/json.ts';
-import { decodeJson } from '../util/json.ts';
+import { decodeJson } from '../util/json-full-parse.ts';
 import { anyToBool, anyToInt, anyToString } from './any-convert.ts';
 
 describe('anyToString', () => {

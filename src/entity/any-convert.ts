@@ -1,22 +1,11 @@
-import { JsonFloat, isJsonObject } from '../util/json.ts';
+import { INT64_MAX, INT64_MIN, JsonFloat, floatingText, isJsonObject } from '../util/json.ts';
 
 // The back-end sends ranks, counts and flags as numbers or texts at will; these readings never
 // fail on such variation, so a record only fails on a wrong container type.
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 const INT64_MIN_NUMBER = -(2 ** 63);
 const INT64_MAX_NUMBER = 2 ** 63;
 const INTEGER_TEXT = /^[+-]?(?:\d+|0[xX][0-9a-fA-F]+)$/;
-
-/** Text form of a floating value: shortest round-trip digits, keeping ".0" on whole values. */
-function floatingText(value: number): string {
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  // NaN, Infinity and the exponent forms (1e+21, 1e-7) already say what they are.
-  if (!Number.isFinite(value) || text.includes('.') || text.includes('e')) return text;
-  return `${text}.0`;
-}
 
 function integerText(value: number): string {
   // Integer-valued numbers past 2^53 print in exponent form; an integer is written in full.

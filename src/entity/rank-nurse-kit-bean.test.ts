@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { decodedJson as anyJson, someFields as someOf } from '../../tests/support/arbitraries.ts';
 import { describe, expect, it } from 'vitest';
 import { isJsonFloating, isJsonObject, jsonNumberValue } from '../util/json.ts';
-import { decodeJson } from '../util/json.ts';
+import { decodeJson } from '../util/json-full-parse.ts';
 import { RankNurseKitBean, RankNurseKitListBean, RankNurseKitPageBean } from './rank-nurse-kit-bean.ts';
 
 const decode = (text: string): RankNurseKitBean => RankNurseKitBean.fromJson(decodeJson(text));

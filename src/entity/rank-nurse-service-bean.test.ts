@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { decodedJson as anyJson, someFields } from '../../tests/support/arbitraries.ts';
 import { describe, expect, it } from 'vitest';
 import { isJsonObject } from '../util/json.ts';
-import { decodeJson } from '../util/json.ts';
+import { decodeJson } from '../util/json-full-parse.ts';
 import { RankNurseServiceBean, RankNurseServiceListBean, RankNurseServiceSelfBean } from './rank-nurse-service-bean.ts';
 
 const decode = (text: string): RankNurseServiceBean => RankNurseServiceBean.fromJson(decodeJson(text));

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isJsonObject } from '../util/json.ts';
-import { decodeJson } from '../util/json.ts';
+import { decodeJson } from '../util/json-full-parse.ts';
 import { WeworkReportExplainData } from './wework-report-explain-data.ts';
 
 const decode = (text: string): WeworkReportExplainData => WeworkReportExplainData.fromJson(decodeJson(text));

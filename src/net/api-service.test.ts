@@ -10,8 +10,8 @@ import { ToastUtils } from '../util/toast-utils.ts';
 import { ApiFactory } from './api-factory.ts';
 import type { ApiResponse } from './api-response.ts';
 import type { ApiService } from './api-service.ts';
-import { DioManager } from './dio-manager.ts';
-import { NativeLoginManager } from './native-login-manager.ts';
+import { DioManager, resetDioManagerForTests } from './dio-manager.ts';
+import { NativeLoginManager, resetNativeLoginManagerForTests } from './native-login-manager.ts';
 import { serve, type Received } from '../../tests/support/loopback.ts';
 import { resetAllForTests } from '../../tests/support/reset.ts';
 import { captureDebug, type DebugSpy } from '../../tests/support/console.ts';
@@ -314,13 +314,13 @@ describe('client replacement', () => {
   });
 
   it('has no client before initDio', () => {
-    DioManager.resetForTests();
+    resetDioManagerForTests();
     expect(() => ApiFactory.getService()).toThrow(/initDio/);
   });
 
   it('fails a request issued while the base URL is still empty', async () => {
-    NativeLoginManager.resetForTests();
-    DioManager.resetForTests();
+    resetNativeLoginManagerForTests();
+    resetDioManagerForTests();
     await DioManager.instance.initDio();
     const outcome = await settle((service) => service.weworkReportExplain());
     expect(outcome).toHaveProperty('error');

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DioManager } from './dio-manager.ts';
+import { DioManager, resetDioManagerForTests } from './dio-manager.ts';
 
 afterEach(() => {
-  DioManager.resetForTests();
+  resetDioManagerForTests();
 });
 
 describe("the client's options", () => {

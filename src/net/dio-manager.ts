@@ -35,12 +35,11 @@ function createDioInstance(baseUrl: string): HttpClient {
 /**
  * Owns the current HTTP client and replaces it whole when the base URL changes.
  */
-export class DioManager {
-  static #instance: DioManager | null = null;
+let instance: DioManager | null = null;
 
+export class DioManager {
   static get instance(): DioManager {
-    DioManager.#instance ??= new DioManager();
-    return DioManager.#instance;
+    return (instance ??= new DioManager());
   }
 
   #dio: HttpClient | null = null;
@@ -63,14 +62,16 @@ export class DioManager {
     const client = createDioInstance(url);
     this.#dio = client;
   }
+}
 
-  /** Only tests need a manager without a client. */
-  static resetForTests(): void {
-    DioManager.#instance = null;
-  }
+// Module functions, not members, so that the shipped bundle leaves them out.
 
-  /** Only tests need clients that give up sooner; applies to clients built afterwards, null restores. */
-  static setTimeoutsForTests(ms: number | null): void {
-    timeoutMs = ms ?? TIMEOUT_MS;
-  }
+/** Only tests need a manager without a client. */
+export function resetDioManagerForTests(): void {
+  instance = null;
+}
+
+/** Only tests need clients that give up sooner; applies to clients built afterwards, null restores. */
+export function setDioTimeoutsForTests(ms: number | null): void {
+  timeoutMs = ms ?? TIMEOUT_MS;
 }

@@ -202,13 +202,13 @@ export class NativeLoginManager {
   static navigateToStore(currentItem: number, counterCode: string): void {
     methodChannel.invokeAndForget('navigateToStore', { currentItem, counterCode });
   }
+}
 
-  /** Only tests need the process state back at its start. */
-  static resetForTests(): void {
-    userInfoNotifier = null;
-    userInfoSubscription = null;
-    initCompleter = null;
-    storedBaseUrl = '';
-    baseUrlListener = null;
-  }
+/** Only tests need the process state back at its start (a module function, left out of the bundle). */
+export function resetNativeLoginManagerForTests(): void {
+  userInfoNotifier = null;
+  userInfoSubscription = null;
+  initCompleter = null;
+  storedBaseUrl = '';
+  baseUrlListener = null;
 }

@@ -24,6 +24,13 @@ export interface EventListener {
 /** A call to the host that gets no reply within this bound fails with code "TIMEOUT". */
 export const CALL_TIMEOUT_MS = 10_000;
 
+let callTimeoutMs = CALL_TIMEOUT_MS;
+
+/** Only tests need calls that give up sooner, until the next reset (left out of the bundle). */
+export function setCallTimeoutForTests(ms: number): void {
+  callTimeoutMs = ms;
+}
+
 interface PendingCall {
   readonly channel: string;
   readonly method: string;
@@ -68,6 +75,7 @@ export class HostBridge {
     const current = HostBridge.#instance;
     if (current !== null) current.#dispose();
     HostBridge.#instance = null;
+    callTimeoutMs = CALL_TIMEOUT_MS;
   }
 
   #transport: Transport | null = null;
@@ -76,7 +84,6 @@ export class HostBridge {
   readonly #pending = new Map<number, PendingCall>();
   readonly #methodHandlers = new Map<string, MethodHandler>();
   readonly #eventListeners = new Map<string, EventListener>();
-  #timeoutMs = CALL_TIMEOUT_MS;
 
   private constructor() {}
 
@@ -88,17 +95,9 @@ export class HostBridge {
     });
   }
 
-  get isAttached(): boolean {
-    return this.#transport !== null;
-  }
-
   /** Sends `ready`: the host holds its calls until it has seen it. */
   announceReady(): void {
     this.#transport?.announceReady();
-  }
-
-  setCallTimeout(ms: number): void {
-    this.#timeoutMs = ms;
   }
 
   setMethodHandler(channel: string, handler: MethodHandler | null): void {
@@ -129,11 +128,11 @@ export class HostBridge {
       }
       const timer = setTimeout(() => {
         if (this.#pending.delete(id)) {
-          const text = `no reply to ${method} on ${channel} within ${String(this.#timeoutMs)} ms`;
+          const text = `no reply to ${method} on ${channel} within ${String(callTimeoutMs)} ms`;
           debugLog(TAG + text);
           reject(new PlatformException('TIMEOUT', text));
         }
-      }, this.#timeoutMs);
+      }, callTimeoutMs);
       this.#pending.set(id, { channel, method, resolve, reject, timer });
       try {
         transport.send(text);

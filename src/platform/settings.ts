@@ -5,7 +5,4 @@ export const SIGN_SALT: string = __SIGN_SALT__;
 export const MODULE_VERSION: string = __MODULE_VERSION__;
 
 /** Origins besides the module's own that may hand it a bridge port in a browser. */
-export const HOST_ORIGINS: readonly string[] = __HOST_ORIGINS__
-  .split(',')
-  .map((origin) => origin.trim())
-  .filter((origin) => origin !== '');
+export const HOST_ORIGINS: readonly string[] = __HOST_ORIGINS__;

@@ -50,10 +50,10 @@ export class AppDeviceUtils {
       throw error;
     }
   }
+}
 
-  /** Only tests need the kept answers forgotten. */
-  static resetForTests(): void {
-    deviceIdAsk = null;
-    versionNameAsk = null;
-  }
+/** Only tests need the kept answers forgotten (a module function, left out of the bundle). */
+export function resetAppDeviceUtilsForTests(): void {
+  deviceIdAsk = null;
+  versionNameAsk = null;
 }

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { JsonFloat, decodeJson, parseNumber } from './json.ts';
+import { JsonFloat, parseNumber } from './json.ts';
+import { decodeJson } from './json-full-parse.ts';
 
 // The reference: a full parser that hands every literal's text to parseNumber.
 function decodeExactly(text: string): unknown {

@@ -8,8 +8,8 @@ export class JsonFloat {
   constructor(readonly value: number) {}
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
 const INTEGER_LITERAL = /^-?\d+$/;
 
 /** A number literal as this module decodes it (see JsonFloat). */
@@ -24,7 +24,7 @@ function digitsOf(integer: string): number {
 }
 
 /** An integer literal: a safe number, a 64-bit bigint, or beyond that a floating value. */
-function parseInteger(literal: string): unknown {
+export function parseInteger(literal: string): unknown {
   const value = Number(literal);
   if (Number.isSafeInteger(value)) return value;
   // More than 19 digits is beyond 64 bits: no BigInt, whose parse grows faster than the digits.
@@ -150,177 +150,8 @@ function restoreLiterals(root: unknown, marker: string, count: number): unknown 
   return top;
 }
 
-// Control characters are what a JSON string may not hold raw.
-// eslint-disable-next-line no-control-regex
-const STRING_PLAIN = /"[^"\\\u0000-\u001f]*"/y;
-// eslint-disable-next-line no-control-regex
-const STRING_ESCAPED = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
-
-function notJson(at: number): SyntaxError {
-  return new SyntaxError(`not JSON at position ${String(at)}`);
-}
-
-function skipSpace(text: string, from: number): number {
-  let i = from;
-  for (;;) {
-    const c = text.charCodeAt(i);
-    // Space, tab, line feed, carriage return.
-    if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return i;
-    i++;
-  }
-}
-
-/**
- * A whole parse that sees every literal, for the texts tagging would make costly: many literals to
- * keep, or strings that might hold the marker. One pass, containers on an explicit stack (no depth
- * limit), strings and numbers matched natively. Accepts exactly what JSON.parse accepts.
- */
-function parseFully(text: string): unknown {
-  const open: (unknown[] | JsonObject)[] = [];
-  const keys: string[] = [];
-  let i = skipSpace(text, 0);
-
-  const readString = (): string => {
-    STRING_PLAIN.lastIndex = i;
-    if (STRING_PLAIN.test(text)) {
-      const value = text.slice(i + 1, STRING_PLAIN.lastIndex - 1);
-      i = STRING_PLAIN.lastIndex;
-      return value;
-    }
-    STRING_ESCAPED.lastIndex = i;
-    if (!STRING_ESCAPED.test(text)) throw notJson(i);
-    const value: unknown = JSON.parse(text.slice(i, STRING_ESCAPED.lastIndex));
-    if (typeof value !== 'string') throw notJson(i);
-    i = STRING_ESCAPED.lastIndex;
-    return value;
-  };
-  const readNumber = (): unknown => {
-    // The literal's grammar by hand, its value too while it is exact: up to 15 digits with a power
-    // of ten of at most 22 make one correctly rounded operation of two exact doubles.
-    const start = i;
-    if (text.charCodeAt(i) === 0x2d) i++;
-    let mantissa = 0;
-    let digits = 0;
-    let scale = 0;
-    let floating = false;
-    const first = text.charCodeAt(i);
-    if (first === 0x30) i++;
-    else if (first > 0x30 && first <= 0x39) {
-      for (let d = first; d >= 0x30 && d <= 0x39; d = text.charCodeAt(++i)) {
-        mantissa = mantissa * 10 + (d - 0x30);
-        digits++;
-      }
-    } else throw notJson(start);
-    if (text.charCodeAt(i) === 0x2e) {
-      floating = true;
-      i++;
-      const from = i;
-      for (let d = text.charCodeAt(i); d >= 0x30 && d <= 0x39; d = text.charCodeAt(++i)) {
-        mantissa = mantissa * 10 + (d - 0x30);
-        if (mantissa !== 0) digits++;
-        scale--;
-      }
-      if (i === from) throw notJson(i);
-    }
-    const e = text.charCodeAt(i);
-    if (e === 0x65 || e === 0x45) {
-      floating = true;
-      i++;
-      const sign = text.charCodeAt(i);
-      if (sign === 0x2b || sign === 0x2d) i++;
-      const from = i;
-      let exponent = 0;
-      for (let d = text.charCodeAt(i); d >= 0x30 && d <= 0x39; d = text.charCodeAt(++i))
-        exponent = Math.min(exponent * 10 + (d - 0x30), 1e6);
-      if (i === from) throw notJson(i);
-      scale += sign === 0x2d ? -exponent : exponent;
-    }
-    const negative = text.charCodeAt(start) === 0x2d;
-    if (digits <= 15 && scale >= -22 && scale <= 22) {
-      const magnitude = scale < 0 ? mantissa / 10 ** -scale : mantissa * 10 ** scale;
-      const value = negative ? -magnitude : magnitude;
-      if (!floating) return value;
-      // A product beyond 2^53 may be rounded: that one takes the general path below.
-      if (scale <= 0 || magnitude <= Number.MAX_SAFE_INTEGER)
-        return Number.isInteger(value) ? new JsonFloat(value) : value;
-    }
-    return floating ? parseNumber(text.slice(start, i)) : parseInteger(text.slice(start, i));
-  };
-  const readKey = (): void => {
-    if (text.charCodeAt(i) !== QUOTE) throw notJson(i);
-    keys[keys.length - 1] = readString();
-    i = skipSpace(text, i);
-    if (text.charCodeAt(i) !== 0x3a) throw notJson(i);
-    i = skipSpace(text, i + 1);
-  };
-
-  for (;;) {
-    let value: unknown;
-    const c = text.charCodeAt(i);
-    if (c === 0x7b || c === 0x5b) {
-      // { or [
-      i = skipSpace(text, i + 1);
-      const empty = text.charCodeAt(i) === (c === 0x7b ? 0x7d : 0x5d);
-      if (empty) {
-        i++;
-        value = c === 0x7b ? {} : [];
-      } else {
-        open.push(c === 0x7b ? {} : []);
-        keys.push('');
-        if (c === 0x7b) readKey();
-        continue;
-      }
-    } else if (c === QUOTE) {
-      value = readString();
-    } else if (c === 0x74 && text.startsWith('true', i)) {
-      value = true;
-      i += 4;
-    } else if (c === 0x66 && text.startsWith('false', i)) {
-      value = false;
-      i += 5;
-    } else if (c === 0x6e && text.startsWith('null', i)) {
-      value = null;
-      i += 4;
-    } else {
-      value = readNumber();
-    }
-    // The value is whole: put it in its container, then close every container that ends here.
-    for (;;) {
-      const parent = open.at(-1);
-      i = skipSpace(text, i);
-      if (parent === undefined) {
-        if (i !== text.length) throw notJson(i);
-        return value;
-      }
-      const next = text.charCodeAt(i);
-      if (Array.isArray(parent)) {
-        parent.push(value);
-        if (next === 0x5d) {
-          i++;
-          value = open.pop();
-          keys.pop();
-          continue;
-        }
-      } else {
-        const key = keys[keys.length - 1] ?? '';
-        // Defined, not assigned: a member named "__proto__" must stay a member.
-        if (key === '__proto__')
-          Object.defineProperty(parent, key, { value, writable: true, enumerable: true, configurable: true });
-        else parent[key] = value;
-        if (next === 0x7d) {
-          i++;
-          value = open.pop();
-          keys.pop();
-          continue;
-        }
-      }
-      if (next !== 0x2c) throw notJson(i);
-      i = skipSpace(text, i + 1);
-      if (!Array.isArray(parent)) readKey();
-      break;
-    }
-  }
-}
+/** What decodeQuickly gives for a text that only the full parse (json-full-parse.ts) reads. */
+export const NEEDS_FULL_PARSE: unique symbol = Symbol('needs the full parse');
 
 /**
  * Decodes JSON text keeping what plain JSON.parse loses: integers beyond 2^53 (as bigint) and
@@ -329,16 +160,26 @@ function parseFully(text: string): unknown {
  * Plain JSON.parse does the work: the few literals whose form matters are found by a scan of the
  * number tokens and handed through as tagged strings, so no value needs a reviver. Where tagging
  * would cost more than parsing (many such literals) or the marker could be taken for a string's
- * own text (the text names a private-use character), one full parse of our own reads every
- * literal. Every step is linear in the text, and nothing recurses: whatever JSON.parse accepts
- * decodes, however deep.
+ * own text (the text names a private-use character), the text takes one full parse of our own:
+ * then this gives NEEDS_FULL_PARSE, for the caller to hand the text to parseFully, which is a
+ * chunk of its own, loaded on demand (decodeJson in json-full-parse.ts does both). Every step is
+ * linear in the text, and nothing recurses: whatever JSON.parse accepts decodes, however deep.
  */
-export function decodeJson(text: string): unknown {
+export function decodeQuickly(text: string): unknown {
   if (!MAYBE_INEXACT.test(text)) return JSON.parse(text);
   const marked = PRIVATE_USE.test(text) ? 'dense' : markInexactLiterals(text);
   if (marked === 'none') return JSON.parse(text);
-  if (marked === 'dense') return parseFully(text);
+  if (marked === 'dense') return NEEDS_FULL_PARSE;
   return restoreLiterals(JSON.parse(marked.text), marked.marker, marked.count);
+}
+
+/** Text form of a floating value: shortest round-trip digits, keeping ".0" on whole values. */
+export function floatingText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  // NaN, Infinity and the exponent forms (1e+21, 1e-7) already say what they are.
+  if (!Number.isFinite(value) || text.includes('.') || text.includes('e')) return text;
+  return `${text}.0`;
 }
 
 export type JsonObject = Record<string, unknown>;

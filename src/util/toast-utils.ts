@@ -23,19 +23,6 @@ function stack(doc: Document): HTMLElement {
   element.id = STACK_ID;
   element.setAttribute('role', 'status');
   element.setAttribute('aria-live', 'polite');
-  Object.assign(element.style, {
-    position: 'fixed',
-    left: '0',
-    right: '0',
-    // Clear of the navigation bar of an edge-to-edge host.
-    bottom: 'calc(64px + var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)))',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    gap: '8px',
-    pointerEvents: 'none',
-    zIndex: '2147483647',
-  });
   doc.body.appendChild(element);
   return element;
 }
@@ -62,24 +49,8 @@ export class ToastUtils {
     const toast = document.createElement('div');
     // textContent: a back-end message must never be read as markup.
     toast.textContent = text;
-    Object.assign(toast.style, {
-      maxWidth: '80vw',
-      padding: '8px 16px',
-      borderRadius: '4px',
-      background: '#F5222D',
-      color: '#FFFFFF',
-      // The system's font scale, as the root hands it to CSS.
-      fontSize: 'calc(14px * var(--text-scale, 1))',
-      lineHeight: 'calc(20px * var(--text-scale, 1))',
-      textAlign: 'center',
-      wordBreak: 'break-word',
-      // Two lines at most, as the platform's toast: a long message is cut with an ellipsis on
-      // screen, while the text itself stays whole for screen readers.
-      display: '-webkit-box',
-      webkitBoxOrient: 'vertical',
-      webkitLineClamp: '2',
-      overflow: 'hidden',
-    });
+    // Red with white letters (the rest of its look is in styles.css).
+    Object.assign(toast.style, { background: '#F5222D', color: '#FFFFFF' });
     shown.appendChild(toast);
     leaveLater(toast);
   }

@@ -19,7 +19,6 @@ export function CircularProgress({ size, strokeWidth, color }: CircularProgressP
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
-      style={{ display: 'block' }}
     >
       <circle
         cx={center}

@@ -72,6 +72,38 @@ function androidHost({ baseUrl, login, route }: { baseUrl: string; login: string
   });
 }
 
+/**
+ * Serves the bundle under `assets` and passes requests under `baseUrl` on to `served`; gives the
+ * paths of the scripts the page asked for, as they come.
+ */
+async function serveAsTheApp(
+  page: Page,
+  options: {
+    readonly bundle: string;
+    readonly assets: string;
+    readonly baseUrl: string;
+    readonly served: DemoBackend;
+  },
+): Promise<string[]> {
+  const { bundle, assets, baseUrl, served } = options;
+  const scripts: string[] = [];
+  await page.route(`${assets}**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.slice(new URL(assets).pathname.length);
+    if (extname(path) === '.js') scripts.push(path);
+    const body = await readFile(join(bundle, path)).catch(() => null);
+    await (body === null
+      ? route.fulfill({ status: 404 })
+      : route.fulfill({ body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' }));
+  });
+  // Served by the test as well: a page the test serves counts as a public one, which the browser
+  // would not let reach a loopback server itself.
+  await page.route(`${baseUrl}**`, async (route) => {
+    const url = served.baseUrl + route.request().url().slice(baseUrl.length);
+    await route.fulfill({ response: await route.fetch({ url }) });
+  });
+  return scripts;
+}
+
 const violations = (page: Page): Promise<string[]> =>
   page.evaluate(() => {
     const seen: unknown = Reflect.get(window, 'cspViolations');
@@ -89,6 +121,10 @@ test.describe('the shipped page runs a report screen under its own policy withou
     await otherBackend?.close();
   });
 
+  test.afterEach(() => {
+    otherBackend?.reset();
+  });
+
   for (const { name, salt, assets } of [
     // A back-end's bundle, as the app serves it, reaching an HTTPS back-end.
     { name: 'built for a back-end', salt: OTHER_SALT, assets: ASSETS },
@@ -98,20 +134,8 @@ test.describe('the shipped page runs a report screen under its own policy withou
     test(name, async ({ page, backend, consoleLines }) => {
       const bundle = bundles.get(salt)!;
       const served = salt === DEMO_SIGN_SALT ? backend : otherBackend!;
-      await page.route(`${assets}**`, async (route) => {
-        const path = new URL(route.request().url()).pathname.slice(new URL(assets).pathname.length);
-        const body = await readFile(join(bundle, path)).catch(() => null);
-        await (body === null
-          ? route.fulfill({ status: 404 })
-          : route.fulfill({ body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' }));
-      });
-      // Served by the test as well: a page the test serves counts as a public one, which the browser
-      // would not let reach a loopback server itself.
       const baseUrl = salt === DEMO_SIGN_SALT ? backend.baseUrl : BACKEND;
-      await page.route(`${baseUrl}**`, async (route) => {
-        const url = served.baseUrl + route.request().url().slice(baseUrl.length);
-        await route.fulfill({ response: await route.fetch({ url }) });
-      });
+      await serveAsTheApp(page, { bundle, assets, baseUrl, served });
       await page.addInitScript(androidHost, { baseUrl, login: DEFAULT_LOGIN, route: '/NurseKitRankPage' });
       // Chromium reports a policy it cannot read (an ignored source) as a console error.
       const errors: string[] = [];
@@ -146,4 +170,48 @@ test.describe('the shipped page runs a report screen under its own policy withou
       expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     });
   }
+
+  // What every open loads is what the size budget counts: a chunk loaded on demand must not be
+  // fetched by an open with ordinary answers, and must load, under the policy, for an answer that needs it.
+  const SCREENS = [
+    { route: '/NurseKitRankPage', shown: '[data-role="rank-row"]' },
+    { route: '/NurseServiceRankPage', shown: '[data-role="rank-row"]' },
+    { route: '/WeworkReportExplainPage', shown: '[data-role="explain-card"]' },
+  ];
+  const namedScripts = async (bundle: string): Promise<string[]> =>
+    [...(await readFile(join(bundle, 'index.html'), 'utf8')).matchAll(/src="\.\/([^"]+\.js)"/g)].map(
+      (match) => match[1]!,
+    );
+
+  for (const { route, shown } of SCREENS) {
+    test(`an open of ${route} loads no script but those index.html names`, async ({ page }) => {
+      const bundle = bundles.get(OTHER_SALT)!;
+      const scripts = await serveAsTheApp(page, { bundle, assets: ASSETS, baseUrl: BACKEND, served: otherBackend! });
+      await page.addInitScript(androidHost, { baseUrl: BACKEND, login: DEFAULT_LOGIN, route });
+      await page.goto(`${ASSETS}index.html`);
+      await expect(page.locator(shown).first()).toBeVisible();
+      await page.waitForTimeout(1000);
+      expect(scripts).toEqual(await namedScripts(bundle));
+    });
+  }
+
+  test('an answer that only the full JSON parse reads loads its chunk and shows as sent', async ({
+    page,
+    consoleLines,
+  }) => {
+    const bundle = bundles.get(OTHER_SALT)!;
+    const scripts = await serveAsTheApp(page, { bundle, assets: ASSETS, baseUrl: BACKEND, served: otherBackend! });
+    otherBackend!.setScenario('nurseKit', 'privateUse');
+    await page.addInitScript(androidHost, { baseUrl: BACKEND, login: DEFAULT_LOGIN, route: '/NurseKitRankPage' });
+    await page.goto(`${ASSETS}index.html`);
+    await expect(
+      page.locator('[data-role="rank-row"], [data-role="top-rank-card"]').filter({ hasText: '\uE000' }).first(),
+    ).toBeVisible();
+    const named = await namedScripts(bundle);
+    expect(scripts.filter((script) => !named.includes(script))).toEqual([
+      expect.stringMatching(/^static\/json-full-parse-[\w-]+\.js$/),
+    ]);
+    expect(await violations(page)).toEqual([]);
+    expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
 });

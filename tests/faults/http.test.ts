@@ -12,7 +12,7 @@ import { DEMO_SIGN_SALT } from '../../demo/settings.ts';
 import { RankNurseKitBean } from '../../src/entity/rank-nurse-kit-bean.ts';
 import { RankNurseServiceBean } from '../../src/entity/rank-nurse-service-bean.ts';
 import { ApiFactory } from '../../src/net/api-factory.ts';
-import { DioManager } from '../../src/net/dio-manager.ts';
+import { DioManager, setDioTimeoutsForTests } from '../../src/net/dio-manager.ts';
 import { NativeLoginManager } from '../../src/net/native-login-manager.ts';
 import { ScriptedHost } from '../support/scripted-host.ts';
 import { HostBridge } from '../../src/platform/bridge.ts';
@@ -117,11 +117,11 @@ async function faultThenOk(
 }
 
 beforeAll(() => {
-  DioManager.setTimeoutsForTests(BOUND_MS);
+  setDioTimeoutsForTests(BOUND_MS);
 });
 
 afterAll(() => {
-  DioManager.setTimeoutsForTests(null);
+  setDioTimeoutsForTests(null);
 });
 
 beforeEach(() => {
@@ -244,9 +244,9 @@ describe('the demo back-end in each failure, then back to normal', { timeout: CA
 
   it('50,000 rows arrive whole, with no toast', async () => {
     // Building that much takes the demo back-end longer than the short bounds: production bounds here.
-    DioManager.setTimeoutsForTests(null);
+    setDioTimeoutsForTests(null);
     await connect(backend.baseUrl);
-    DioManager.setTimeoutsForTests(BOUND_MS);
+    setDioTimeoutsForTests(BOUND_MS);
     backend.setScenario('all', 'huge');
     const kit = await request('nurseKit');
     const service = await request('nurseService');

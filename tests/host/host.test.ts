@@ -148,6 +148,21 @@ describe('the host driven against the module', () => {
     expect(host.events.filter((e) => e['what'] === 'log' && String(e['msg']).includes('[HostBridge]'))).toEqual([]);
   });
 
+  it("serves the full JSON parse's own script when an answer needs it", async () => {
+    backend!.setScenario('nurseKit', 'privateUse');
+    const host = await start();
+    await host.command('open', { route: ROUTE });
+    await host.until('ready', () => readyCount(host, 1) === 1);
+    const page = host.page();
+    // The names begin with U+E000, which only the full parse reads: a script the host's loader served.
+    await page.locator('[data-role="rank-row"]').filter({ hasText: '\uE000' }).first().waitFor();
+    const scripts = await page.evaluate(() =>
+      performance.getEntriesByType('resource').flatMap((entry) => (entry.name.endsWith('.js') ? [entry.name] : [])),
+    );
+    expect(scripts.filter((url) => /\/assets\/report\/static\/json-full-parse-[\w-]+\.js$/.test(url))).toHaveLength(1);
+    expect(host.failures).toEqual([]);
+  });
+
   it.each([
     { bundle: 'a later major version', ready: { kind: 'ready', version: '2.0.0' }, warm: false },
     { bundle: 'a bundle before versions', ready: { kind: 'ready' }, warm: false },

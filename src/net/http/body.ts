@@ -1,4 +1,4 @@
-import { JsonFloat, isJsonObject } from '../../util/json.ts';
+import { JsonFloat, floatingText, isJsonObject } from '../../util/json.ts';
 import type { ResponseShape } from './options.ts';
 
 function isPlainObject(value: object): value is Record<string, unknown> {
@@ -24,11 +24,9 @@ export function encodeJson(value: unknown, open: Set<object> = new Set()): strin
       throw new TypeError(`a value of type ${typeof value} cannot be encoded as JSON`);
   }
   if (value === null) return 'null';
-  if (value instanceof JsonFloat) {
-    // Whole-valued floats keep their ".0", as the back-end sent them.
-    const text = encodeJson(value.value, open);
-    return Object.is(value.value, -0) ? '-0.0' : /^-?\d+$/.test(text) ? `${text}.0` : text;
-  }
+  // Whole-valued floats keep their ".0", as the back-end sent them; a non-finite one fails as its number.
+  if (value instanceof JsonFloat)
+    return Number.isFinite(value.value) ? floatingText(value.value) : encodeJson(value.value, open);
   if (open.has(value)) throw new TypeError('a cyclic value cannot be encoded as JSON');
   open.add(value);
   let text: string;

@@ -4,6 +4,8 @@ import type { HttpClientException } from './errors.ts';
 import { Interceptor, type ErrorHandle, type ResponseHandle } from './hooks.ts';
 import { answer, client, failure, json, serve, servers } from '../../../tests/support/loopback.ts';
 import type { HttpResponse } from './response.ts';
+import { NEEDS_FULL_PARSE, decodeQuickly } from '../../util/json.ts';
+import { decodeJson } from '../../util/json-full-parse.ts';
 
 describe('status and transport', () => {
   it.each([300, 404, 500])('status %i fails; error hooks see it, response hooks do not', async (status) => {
@@ -123,6 +125,60 @@ describe('redirects refused', () => {
     expect(error.reason).toBe(reason);
     expect(received.map((request) => request.url)).toEqual(['/x']);
     expect(target.received).toEqual([]);
+  });
+
+  it('is refused without saying where when what tells it apart cannot be loaded', async () => {
+    vi.doMock('./diagnosis.ts', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { http } = await client(
+        (_request, response) => {
+          response.writeHead(307, { location: '/next' });
+          response.end();
+        },
+        { followRedirects: false },
+      );
+      const error = await failure(http.request({ path: 'x' }));
+      expect([error.type, error.reason]).toEqual(['redirect', 'redirect refused']);
+    } finally {
+      vi.doUnmock('./diagnosis.ts');
+    }
+  });
+});
+
+describe('answers that only the full parse reads', () => {
+  afterEach(() => {
+    vi.doUnmock('../../util/json-full-parse.ts');
+  });
+
+  const flood = `[${'1.0,'.repeat(200)}1.0]`;
+  it.each([
+    ['a private-use character', '{"counterName":"\uE000柜","rank":3.0}'],
+    ['the escape of one', '{"counterName":"\\ue001柜","rank":3.0}'],
+    ['a flood of 1.0', flood],
+    ['a flood of 19-digit integers', `[${'1234567890123456789,'.repeat(100)}1]`],
+  ])('%s: the data as decodeJson gives it, the parse fetched on demand', async (_label, text) => {
+    expect(decodeQuickly(text)).toBe(NEEDS_FULL_PARSE);
+    const { http } = await client(answer(200, 'application/json', text));
+    const response = await http.request({ path: 'x' });
+    expect(response.data).toEqual(decodeJson(text));
+  });
+
+  it('a text that is not JSON fails as any other', async () => {
+    const { http } = await client(answer(200, 'application/json', flood.replace(']', ',]')));
+    const error = await failure(http.request({ path: 'x' }));
+    expect(error.reason).toBe('the body is declared JSON but is not JSON');
+    expect(error.error).toBeInstanceOf(SyntaxError);
+  });
+
+  it('a parse that cannot be loaded fails with its own reason', async () => {
+    vi.doMock('../../util/json-full-parse.ts', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const { http } = await client(answer(200, 'application/json', flood));
+    const error = await failure(http.request({ path: 'x' }));
+    expect(error.reason).toBe('the full JSON parser did not load');
   });
 });
 

@@ -1,4 +1,4 @@
-import { decodeJson } from '../../util/json.ts';
+import { NEEDS_FULL_PARSE, decodeQuickly } from '../../util/json.ts';
 import { encodeJson, isJsonMediaType, matchesShape } from './body.ts';
 import { HttpClientException, type HttpClientExceptionType } from './errors.ts';
 import { HttpHeaders } from './headers.ts';
@@ -177,7 +177,7 @@ export class HttpClient {
         request,
         type: 'redirect',
         response: new HttpResponse(request, fetched.status, fetched.headers, realUri, null),
-        reason: redirectReason(fetched, target),
+        reason: (await loadDiagnosis())?.redirectReason(fetched, target) ?? 'redirect refused',
       });
     }
     if (!request.validateStatus(fetched.status)) {
@@ -216,12 +216,26 @@ export class HttpClient {
       const text = parts.join('');
       const json = request.responseType === 'json' && isJsonMediaType(fetched.headers.get('content-type'));
       try {
-        data = json ? decodeJson(text) : text;
+        data = json ? decodeQuickly(text) : text;
+        // Only such a text waits for the chunk; every other answer goes on in the same turn.
+        if (data === NEEDS_FULL_PARSE) data = (await fullParse(request))(text);
       } catch (error) {
+        if (error instanceof HttpClientException) throw error;
         throw new HttpClientException({ request, error, reason: 'the body is declared JSON but is not JSON' });
       }
     }
     return new HttpResponse(request, fetched.status, fetched.headers, realUri, data, length);
+  }
+}
+
+/** The full JSON parse of the rare texts that need it: a chunk of its own, fetched the first time. */
+const loadFullParse = () => import('../../util/json-full-parse.ts');
+
+async function fullParse(request: RequestOptions): Promise<(text: string) => unknown> {
+  try {
+    return (await loadFullParse()).parseFully;
+  } catch (error) {
+    throw new HttpClientException({ request, error, reason: 'the full JSON parser did not load' });
   }
 }
 
@@ -266,21 +280,6 @@ function isRedirect(response: Response): boolean {
   );
 }
 
-function redirectReason(response: Response, from: URL): string {
-  const location = response.headers.get('location');
-  if (response.type === 'opaqueredirect' || location === null)
-    return 'redirect refused (its target is hidden from the page)';
-  let origin: string | null = null;
-  try {
-    origin = new URL(location, from).origin;
-  } catch {
-    // An unreadable location: said as such below.
-  }
-  const where =
-    origin === null ? 'to an unreadable location' : origin === from.origin ? 'within the origin' : 'to another origin';
-  return `redirect ${where} refused (status ${String(response.status)})`;
-}
-
 /** A failure of fetch or of the body stream: cancel, a timeout of one phase, CORS or the network. */
 async function transportFailure(
   request: RequestOptions,
@@ -304,23 +303,8 @@ async function transportFailure(
       reason: `timeout: no body chunk within ${String(request.receiveTimeout)} ms`,
     });
   }
-  const probed = target === null ? 'unreachable' : await probe(target, request.headersTimeout);
-  if (probed === 'redirect') {
-    return new HttpClientException({
-      request,
-      error,
-      type: 'redirect',
-      reason: 'redirect refused (its target is hidden from the page)',
-    });
-  }
-  if (probed === 'answers') {
-    return new HttpClientException({
-      request,
-      error,
-      type: 'connectionError',
-      reason: "CORS refusal: the back-end answers, but not to this page's cross-origin request",
-    });
-  }
+  const told = target === null ? null : await (await loadDiagnosis())?.diagnose(target, request.headersTimeout);
+  if (told != null) return new HttpClientException({ request, error, ...told });
   return new HttpClientException({
     request,
     error,
@@ -330,65 +314,10 @@ async function transportFailure(
 }
 
 /**
- * fetch reports a CORS refusal like a network failure. A bare no-cors probe (no headers, no body,
- * no credentials) tells them apart: it gets through only when the back-end is reachable. fetch
- * allows no-cors only with redirects followed, so the probe runs in a hidden frame whose own
- * policy lets it connect to the target's origin alone: a redirect elsewhere is blocked before
- * anything is sent there, and the frame's policy violation names it a redirect.
+ * What tells a refused exchange apart (diagnosis.ts), a chunk of its own that a normal answer never
+ * needs; null when it cannot be loaded, and then nothing is told apart.
  */
-async function probe(target: URL, timeout: number): Promise<'answers' | 'redirect' | 'unreachable'> {
-  const page: unknown = Reflect.get(globalThis, 'location');
-  const origin: unknown = typeof page === 'object' && page !== null ? Reflect.get(page, 'origin') : undefined;
-  if (typeof origin !== 'string' || origin === target.origin) return 'unreachable';
-  // No policy can name an IPv6 literal; without a document there is no frame.
-  if (target.hostname.startsWith('[') || !('document' in globalThis)) return 'unreachable';
-  const frame = document.createElement('iframe');
-  frame.hidden = true;
-  frame.setAttribute('aria-hidden', 'true');
-  frame.srcdoc = `<meta http-equiv="Content-Security-Policy" content="connect-src ${target.origin}">`;
-  const controller = new AbortController();
-  try {
-    const loaded = new Promise<void>((resolve) => {
-      frame.addEventListener('load', () => {
-        resolve();
-      });
-    });
-    document.documentElement.append(frame);
-    await bounded(loaded, timeout, () => undefined);
-    const view = frame.contentWindow;
-    const inner = frame.contentDocument;
-    if (view === null || inner === null) return 'unreachable';
-    const seen = { violation: false };
-    inner.addEventListener('securitypolicyviolation', () => {
-      seen.violation = true;
-    });
-    try {
-      await bounded(
-        view.fetch(target, {
-          method: 'HEAD',
-          mode: 'no-cors',
-          credentials: 'omit',
-          cache: 'no-store',
-          referrerPolicy: 'no-referrer',
-          signal: controller.signal,
-        }),
-        timeout,
-        () => {
-          controller.abort();
-        },
-      );
-      return 'answers';
-    } catch {
-      // The violation is reported in a task of its own.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      return seen.violation ? 'redirect' : 'unreachable';
-    }
-  } catch {
-    return 'unreachable';
-  } finally {
-    frame.remove();
-  }
-}
+const loadDiagnosis = () => import('./diagnosis.ts').catch(() => null);
 
 /** Node names the socket's failure in a code; it holds nothing of the request. */
 function codeOf(error: unknown): string {
