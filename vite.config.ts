@@ -170,6 +170,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       // Android System WebView 94 and later: class fields and private methods need no helpers.
       target: 'es2022',
+      // The same WebViews take text-size-adjust and user-select unprefixed (Chromium 54 and later).
+      cssTarget: 'chrome94',
       // The chunks loaded on demand import only the entry script, which is loaded by then.
       modulePreload: false,
       assetsDir: 'static',

@@ -123,21 +123,16 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
    * The rows built ahead in the frame that `document.timeline` names: the scroll event, the size
    * reports and the held-back rows of one frame share one budget, so a frame lays out one batch.
    */
-  #aheadFrame: number | null = null;
+  #aheadFrame: CSSNumberish | null = null;
   #aheadBuilt = 0;
 
   #aheadLeft(): number {
     const frame = document.timeline.currentTime;
-    // Without a frame time (none painted yet), each render has a budget of its own.
-    if (typeof frame !== 'number') {
-      this.#aheadBuilt = 0;
-      return AHEAD_PER_FRAME;
-    }
     if (frame !== this.#aheadFrame) {
       this.#aheadFrame = frame;
       this.#aheadBuilt = 0;
     }
-    return Math.max(0, AHEAD_PER_FRAME - this.#aheadBuilt);
+    return AHEAD_PER_FRAME - this.#aheadBuilt;
   }
 
   #keyOf(items: readonly T[], index: number): RowKey {
