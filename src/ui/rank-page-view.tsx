@@ -8,7 +8,6 @@ import {
   type SelfRankCardProps,
   type Variant,
 } from './rank-page-frame.tsx';
-import { measureFigureCharsAhead } from '../widget/text-width.ts';
 import type { ScreenState } from './screen-state.ts';
 import { ScreenView } from './screen-view.ts';
 
@@ -84,15 +83,6 @@ export abstract class RankPageView<
 
   protected override get documentTitle(): string {
     return this.info.title;
-  }
-
-  override componentDidMount(): void {
-    super.componentDidMount();
-    // In the task after the loading page's frame, while the first page is on its way: the rows'
-    // figures are then fitted without the canvas's slow first measurements.
-    requestAnimationFrame(() => {
-      setTimeout(measureFigureCharsAhead, 0);
-    });
   }
 
   override render() {

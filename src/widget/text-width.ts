@@ -85,19 +85,6 @@ function advancesEm(text: string): number | null {
   return sum;
 }
 
-/** The characters with a known bound besides the ideographs, and the ideograph of amounts in 万. */
-const FIGURE_CHARS = '0123456789.,+-% 万';
-
-/**
- * Measures what the fit test of figures reads first (the canvas, the page's face and the advances of
- * digits, signs and 万 at weight 700), ahead of the first rows: the canvas's first measurements are
- * its slowest, and a screen waiting for its data has the time.
- */
-export function measureFigureCharsAhead(): void {
-  if (canvas() === null) return;
-  for (const char of FIGURE_CHARS) emWidth(char, 700);
-}
-
 /**
  * Whether `text` at weight 700 is surely at most `em` wide, judged without measuring the text:
  * measuring costs about a millisecond a text on a slow phone, and nearly every figure fits. First
