@@ -69,6 +69,14 @@ const LIST_THROTTLES = (process.env['BENCH_LIST_THROTTLES'] ?? '1,4').split(',')
 // BENCH_SCREENS=kit,service limits the cold opens and the heap runs to those screens.
 const CHOSEN = new Set((process.env['BENCH_SCREENS'] ?? 'kit,service,explain').split(',').map((kind) => kind.trim()));
 const BENCH_SCREENS = SCREENS.filter((each) => CHOSEN.has(each.kind));
+// BENCH_OPEN_THROTTLES=4 and BENCH_OPEN_DELAYS=150 limit the cold and warm opens to those CPU rates
+// and network delays (ms per request: 0 is loopback).
+const OPEN_THROTTLES = THROTTLES.filter((rate) =>
+  (process.env['BENCH_OPEN_THROTTLES'] ?? '1,4').split(',').map(Number).includes(rate),
+);
+const OPEN_DELAYS = [0, NETWORK_DELAY_MS].filter((delay) =>
+  (process.env['BENCH_OPEN_DELAYS'] ?? `0,${String(NETWORK_DELAY_MS)}`).split(',').map(Number).includes(delay),
+);
 
 /** Every run's figures, for a closer look: bench/out/raw.json. */
 const raw: Record<string, unknown> = {};
@@ -308,8 +316,8 @@ async function warmPair(
 async function measureWarm(bench: Bench): Promise<WarmResult[]> {
   bench.backend.reset();
   const results: WarmResult[] = [];
-  for (const delayMs of [0, NETWORK_DELAY_MS]) {
-    for (const throttle of THROTTLES) {
+  for (const delayMs of OPEN_DELAYS) {
+    for (const throttle of OPEN_THROTTLES) {
       for (const each of BENCH_SCREENS) {
         const label = `warm ${each.kind} ${String(throttle)}x ${String(delayMs)}ms`;
         results.push(await warmPair(bench, each, throttle, delayMs, RUNS, label));
@@ -322,8 +330,8 @@ async function measureWarm(bench: Bench): Promise<WarmResult[]> {
 async function measureCold(bench: Bench): Promise<ColdResult[]> {
   bench.backend.reset();
   const results: ColdResult[] = [];
-  for (const delayMs of [0, NETWORK_DELAY_MS]) {
-    for (const throttle of THROTTLES) {
+  for (const delayMs of OPEN_DELAYS) {
+    for (const throttle of OPEN_THROTTLES) {
       for (const screen of BENCH_SCREENS) {
         results.push(
           await coldPair(
@@ -732,6 +740,8 @@ test('performance against the budget', async ({ browser }) => {
       allPartsSelected() &&
       BENCH_SCREENS.length === SCREENS.length &&
       LIST_THROTTLES.join() === '1,4' &&
+      OPEN_THROTTLES.length === THROTTLES.length &&
+      OPEN_DELAYS.length === 2 &&
       process.env['BENCH_SCROLL_MS'] === undefined &&
       process.env['BENCH_SCROLL_PX'] === undefined &&
       process.env['BENCH_SCROLL_METHODS'] === undefined;
