@@ -479,7 +479,8 @@ describe('VirtualList', () => {
   });
 
   it.each([
-    ['as estimated (a fraction rounds as the measurement does)', 50.4, 50, 0],
+    ['as estimated, to the fraction', 57.5, 57.5, 0],
+    ['a fraction off the estimate', 57, 57.5, 1],
     ['taller than estimated', 50, 60, 1],
   ])(
     'renders again after the first measurements only when they move a row: rows %s',

@@ -85,8 +85,8 @@ const SCROLL_END_MS = 150;
 export class VirtualList<T> extends Component<VirtualListProps<T>> {
   #scroller: HTMLDivElement | null = null;
   readonly #typical = new TypicalSize();
-  // Whole px: a row measured as estimated then moves nothing.
-  readonly #offsets = new RowOffsets((index) => this.#typical.value ?? Math.round(this.props.estimateSize(index)));
+  // Unrounded, as rows are measured: a row measured as estimated then moves nothing.
+  readonly #offsets = new RowOffsets((index) => this.#typical.value ?? this.props.estimateSize(index));
   readonly #motion = new ScrollMotion();
   /** The rows that #offsets describes. */
   #items: readonly T[] = [];
