@@ -125,6 +125,8 @@ beforeEach(() => {
   vi.stubGlobal('ResizeObserver', FakeResizeObserver);
   frames = [];
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  // happy-dom has no idle callbacks: the next task stands in for the idle time after a frame.
+  vi.stubGlobal('requestIdleCallback', (callback: () => void) => setTimeout(callback, 0));
   root = document.body.appendChild(document.createElement('div'));
 });
 

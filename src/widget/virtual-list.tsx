@@ -349,8 +349,9 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
 
   /**
    * The rows held back by the frame's budget: while the list moves, built in the next frame's own
-   * callback, before it paints; at rest (the first screen, the rows around a jump's target) in the
-   * task after that frame, which then paints what it has at once.
+   * callback, before it paints; at rest (the first screen, the rows around a jump's target) once
+   * the main thread is idle after that frame, which then paints what it has at once: no row held
+   * back is on screen, and input or the page's next work goes first.
    */
   #buildNextFrame(): void {
     if (this.#nextFrame) return;
@@ -362,7 +363,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
     const moving = this.#motion.velocity !== 0;
     requestAnimationFrame(() => {
       if (moving) build();
-      else setTimeout(build, 0);
+      else requestIdleCallback(build);
     });
   }
 
