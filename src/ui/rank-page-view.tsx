@@ -8,6 +8,7 @@ import {
   type SelfRankCardProps,
   type Variant,
 } from './rank-page-frame.tsx';
+import { surelyFitsBold } from '../widget/text-width.ts';
 import type { ScreenState } from './screen-state.ts';
 import { ScreenView } from './screen-view.ts';
 
@@ -52,6 +53,10 @@ export abstract class RankPageView<
 > extends ScreenView<S, { readonly screen: S }> {
   constructor(props: { readonly screen: S }) {
     super(props, props.screen);
+    // Once the loading page is drawn, while the first page is on its way: the fit test of every
+    // digit, sign and 万 at once measures each of them on the canvas (whose first measurements are
+    // its slowest), so that the first rows' figures are fitted from the cache.
+    requestIdleCallback(() => surelyFitsBold('0123456789.,+-% 万', 0));
   }
 
   protected abstract get info(): RankPageInfo;
