@@ -54,7 +54,8 @@ export class RowOffsets {
 
   /** The list's rows changed: the first `kept` keep their heights, the others take `sizes`. */
   replace(kept: number, sizes: readonly number[]): void {
-    this.#sizes = [...this.#sizes.slice(0, kept), ...sizes];
+    // concat copies natively; a spread steps an iterator through every row of a long list.
+    this.#sizes = this.#sizes.slice(0, kept).concat(sizes);
     this.#starts.length = this.#sizes.length + 1;
     this.invalidate(kept);
   }
