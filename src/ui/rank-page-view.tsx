@@ -53,10 +53,10 @@ export abstract class RankPageView<
 > extends ScreenView<S, { readonly screen: S }> {
   constructor(props: { readonly screen: S }) {
     super(props, props.screen);
-    // Once the loading page is drawn, while the first page is on its way: the fit test of every
-    // digit, sign and 万 at once measures each of them on the canvas (whose first measurements are
-    // its slowest), so that the first rows' figures are fitted from the cache.
-    requestIdleCallback(() => surelyFitsBold('0123456789.,+-% 万', 0));
+    // Once the loading page is drawn, while the first page is on its way: a fit test that has to
+    // measure sets up the canvas and its fonts (its slowest measurements by far), so that the first
+    // rows' figures are not fitted on a cold canvas.
+    requestIdleCallback(() => surelyFitsBold('0万', 0));
   }
 
   protected abstract get info(): RankPageInfo;
