@@ -244,9 +244,12 @@ describe('VirtualList', () => {
     { guess: 'the window height', window: VIEWPORT, initial: undefined },
     // A guess from the props wins over the window's height.
     { guess: 'the initial viewport height', window: 2 * VIEWPORT, initial: VIEWPORT },
+    // A browser without idle callbacks (Safari) builds them all the same.
+    { guess: 'no idle callbacks', window: VIEWPORT, initial: undefined, noIdle: true },
   ])(
     'builds only the rows on screen for the first frame ($guess), and those ahead of them in the slices after it',
-    async ({ window: windowHeight, initial }) => {
+    async ({ window: windowHeight, initial, noIdle = false }) => {
+      if (noIdle) Reflect.deleteProperty(globalThis, 'requestIdleCallback');
       const height = Object.getOwnPropertyDescriptor(window, 'innerHeight');
       Object.defineProperty(window, 'innerHeight', { configurable: true, value: windowHeight });
       try {

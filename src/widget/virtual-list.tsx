@@ -362,8 +362,9 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
     };
     const moving = this.#motion.velocity !== 0;
     requestAnimationFrame(() => {
-      if (moving) build();
-      else requestIdleCallback(build);
+      // A browser without idle callbacks (the demo in Safari) builds them here too.
+      if (!moving && 'requestIdleCallback' in self) requestIdleCallback(build);
+      else build();
     });
   }
 
