@@ -55,8 +55,8 @@ export abstract class RankPageView<
     super(props, props.screen);
     // Once the loading page is drawn, while the first page is on its way: a fit test that has to
     // measure sets up the canvas and its fonts (its slowest measurements by far), so that the first
-    // rows' figures are not fitted on a cold canvas.
-    // Not where a browser has no idle callbacks (the demo in Safari).
+    // rows' figures are not fitted on a cold canvas. Not where a browser has no idle callbacks (the
+    // demo in Safari).
     if ('requestIdleCallback' in self) requestIdleCallback(() => surelyFitsBold('0万', 0));
   }
 
