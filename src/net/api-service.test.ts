@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { RankNurseKitBean } from '../entity/rank-nurse-kit-bean.ts';
 import { ScriptedHost, type HostAnswer } from '../../tests/support/scripted-host.ts';
-import { HostBridge } from '../platform/bridge.ts';
+import { HostBridge, resetBridgeForTests } from '../platform/bridge.ts';
 import { SIGN_SALT } from '../platform/settings.ts';
 import { RequestWrapper } from '../util/request-wrapper.ts';
 import { ToastUtils } from '../util/toast-utils.ts';
@@ -97,7 +97,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  HostBridge.resetForTests();
+  resetBridgeForTests();
 });
 
 describe('envelope', () => {

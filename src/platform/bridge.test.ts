@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventChannel, MethodChannel } from './channels.ts';
 import { ScriptedHost } from '../../tests/support/scripted-host.ts';
-import { HostBridge } from './bridge.ts';
+import { HostBridge, resetBridgeForTests } from './bridge.ts';
 import { MissingPluginException, PlatformException } from './platform-exception.ts';
 import { captureDebug, type DebugSpy } from '../../tests/support/console.ts';
 
@@ -9,7 +9,7 @@ let host: ScriptedHost;
 let debug: DebugSpy;
 
 beforeEach(() => {
-  HostBridge.resetForTests();
+  resetBridgeForTests();
   host = new ScriptedHost();
   HostBridge.instance.attach(host);
   debug = captureDebug();
@@ -73,7 +73,7 @@ describe('calls from the module', () => {
   it('uses ids that differ from one page load to the next', () => {
     const ids = new Set<unknown>();
     for (let load = 0; load < 5; load++) {
-      HostBridge.resetForTests();
+      resetBridgeForTests();
       const fresh = new ScriptedHost();
       HostBridge.instance.attach(fresh);
       void channel.invokeMethod('getDeviceId').catch(() => undefined);

@@ -31,6 +31,13 @@ export function setCallTimeoutForTests(ms: number): void {
   callTimeoutMs = ms;
 }
 
+let resetBridge = (): void => undefined;
+
+/** Replaces the singleton; only tests need a fresh bridge within one module graph. */
+export function resetBridgeForTests(): void {
+  resetBridge();
+}
+
 interface PendingCall {
   readonly channel: string;
   readonly method: string;
@@ -70,12 +77,15 @@ export class HostBridge {
     return HostBridge.#instance;
   }
 
-  /** Replaces the singleton; only tests need a fresh bridge within one module graph. */
-  static resetForTests(): void {
-    const current = HostBridge.#instance;
-    if (current !== null) current.#dispose();
-    HostBridge.#instance = null;
-    callTimeoutMs = CALL_TIMEOUT_MS;
+  // Defined only outside the build: it needs the private state, and the module never calls it.
+  static {
+    if (!import.meta.env.PROD)
+      resetBridge = () => {
+        const current = HostBridge.#instance;
+        if (current !== null) current.#dispose();
+        HostBridge.#instance = null;
+        callTimeoutMs = CALL_TIMEOUT_MS;
+      };
   }
 
   #transport: Transport | null = null;

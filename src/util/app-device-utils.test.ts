@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedHost, type HostAnswer } from '../../tests/support/scripted-host.ts';
-import { HostBridge, setCallTimeoutForTests } from '../platform/bridge.ts';
+import { HostBridge, setCallTimeoutForTests, resetBridgeForTests } from '../platform/bridge.ts';
 import { PlatformException } from '../platform/platform-exception.ts';
 import { AppDeviceUtils } from './app-device-utils.ts';
 import { resetAllForTests } from '../../tests/support/reset.ts';
@@ -16,7 +16,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  HostBridge.resetForTests();
+  resetBridgeForTests();
 });
 
 describe('getDeviceId', () => {

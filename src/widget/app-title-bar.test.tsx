@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ScriptedHost } from '../../tests/support/scripted-host.ts';
-import { HostBridge } from '../platform/bridge.ts';
+import { HostBridge, resetBridgeForTests } from '../platform/bridge.ts';
 import { resetViewSizeForTests, updateViewSize } from '../screen-util.ts';
 import { AppTitleBar } from './app-title-bar.tsx';
 
@@ -11,7 +11,7 @@ let root: HTMLElement;
 let host: ScriptedHost;
 
 beforeEach(() => {
-  HostBridge.resetForTests();
+  resetBridgeForTests();
   host = new ScriptedHost().on('module_platform_channel', 'closeModule', () => ({ result: null }));
   HostBridge.instance.attach(host);
   updateViewSize({ width: 375, height: 812 });

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { CALL_TIMEOUT_MS, HostBridge } from '../../src/platform/bridge.ts';
+import { CALL_TIMEOUT_MS, HostBridge, resetBridgeForTests } from '../../src/platform/bridge.ts';
 import { parseMessage } from '../../src/platform/messages.ts';
 import { PlatformException } from '../../src/platform/platform-exception.ts';
 import { macrotask, trackUnhandled, raise } from '../support/async.ts';
@@ -14,11 +14,11 @@ const debug = isolateBridgeTests();
 
 /** Ids of calls made by an earlier page load, whose replies may still be on their way. */
 function idsOfAnEarlierLoad(count: number): unknown[] {
-  HostBridge.resetForTests();
+  resetBridgeForTests();
   const earlier = new ScriptedHost().on(CHANNEL, 'getDeviceId', () => ({ hang: true }));
   HostBridge.instance.attach(earlier);
   for (let i = 0; i < count; i++) void HostBridge.instance.invoke(CHANNEL, 'getDeviceId').catch(() => undefined);
-  HostBridge.resetForTests();
+  resetBridgeForTests();
   return earlier.calls.map((call) => call.id);
 }
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventChannel, type StreamSubscription } from '../../src/platform/channels.ts';
-import { HostBridge } from '../../src/platform/bridge.ts';
+import { HostBridge, resetBridgeForTests } from '../../src/platform/bridge.ts';
 import { macrotask, trackUnhandled, raise } from '../support/async.ts';
 import { ScriptedHost, type ReplyBody } from '../support/scripted-host.ts';
 import { captureDebug } from '../support/console.ts';
@@ -14,7 +14,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  HostBridge.resetForTests();
+  resetBridgeForTests();
 });
 
 type Status = 'live' | 'superseded' | 'cancelled' | 'ended';
@@ -148,7 +148,7 @@ describe('event stream: listen, cancel, cancel again, listen twice, between even
   it('has at most one live subscription, which alone receives; nothing arrives after cancel or end', async () => {
     await fc.assert(
       fc.asyncProperty(commands, handshakeAnswer, handshakeAnswer, async (script, onListen, onCancel) => {
-        HostBridge.resetForTests();
+        resetBridgeForTests();
         const unhandled = trackUnhandled();
         try {
           const host = new ScriptedHost({ unscripted: 'unanswered' });

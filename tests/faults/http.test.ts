@@ -15,7 +15,7 @@ import { ApiFactory } from '../../src/net/api-factory.ts';
 import { DioManager, setDioTimeoutsForTests } from '../../src/net/dio-manager.ts';
 import { NativeLoginManager } from '../../src/net/native-login-manager.ts';
 import { ScriptedHost } from '../support/scripted-host.ts';
-import { HostBridge } from '../../src/platform/bridge.ts';
+import { HostBridge, resetBridgeForTests } from '../../src/platform/bridge.ts';
 import { RequestWrapper } from '../../src/util/request-wrapper.ts';
 import { ToastUtils } from '../../src/util/toast-utils.ts';
 import { macrotask, trackUnhandled } from '../support/async.ts';
@@ -134,7 +134,7 @@ afterEach(async () => {
   await macrotask();
   unhandled.stop();
   vi.restoreAllMocks();
-  HostBridge.resetForTests();
+  resetBridgeForTests();
   expect(unhandled.errors).toEqual([]);
 });
 

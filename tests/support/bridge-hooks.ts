@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest';
-import { HostBridge } from '../../src/platform/bridge.ts';
+import { resetBridgeForTests } from '../../src/platform/bridge.ts';
 import { macrotask, trackUnhandled } from './async.ts';
 import { captureDebug, type DebugSpy } from './console.ts';
 
@@ -15,7 +15,7 @@ export function isolateBridgeTests(): () => DebugSpy {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
-    HostBridge.resetForTests();
+    resetBridgeForTests();
   });
   return () => {
     if (debug === null) throw new Error('the debug lines are captured inside a test only');
