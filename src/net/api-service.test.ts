@@ -223,6 +223,19 @@ describe('log', () => {
     expect(netLog()).toEqual([...requestLines(uri), ...responseLines(uri)]);
   });
 
+  // The console call is slow where the log is forwarded; the request must not wait for it.
+  it('writes the request lines once the request has been handed to fetch', async () => {
+    const send = globalThis.fetch;
+    const linesAtSend: number[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      linesAtSend.push(netLog().length);
+      return send(input, init);
+    });
+    await settle((service) => service.nurseKitRank(kitBody()));
+    expect(linesAtSend).toEqual([0]);
+    expect(netLog().slice(0, 3)).toEqual(requestLines(`${backend.baseUrl}${KIT_PATH}`));
+  });
+
   it('refuses a redirect even within the origin: the request lines, then the cause', async () => {
     backend.reply = (request, response) => {
       if (request.url.startsWith('/old/')) {

@@ -21,10 +21,14 @@ export class LogInterceptor extends Interceptor {
   }
 
   override onRequest(request: RequestOptions, handle: RequestHandle): void {
-    this.#print('*** Request ***');
-    this.#print(`uri: ${echo(request.uri)}`);
-    this.#print('');
     handle.next(request);
+    // After the client's turn, in which it hands the request to fetch: the console calls (slow
+    // where the log is forwarded, as to logcat) then come after the request has left, not before.
+    queueMicrotask(() => {
+      this.#print('*** Request ***');
+      this.#print(`uri: ${echo(request.uri)}`);
+      this.#print('');
+    });
   }
 
   override onResponse(response: HttpResponse, handle: ResponseHandle): void {
