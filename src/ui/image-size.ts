@@ -3,8 +3,13 @@ export interface ImageSize {
   readonly height: number;
 }
 
-/** Decodes an image asset and reads its pixel size; rejects when it cannot be loaded or decoded. */
+/**
+ * Decodes an image asset and reads its pixel size; rejects when it cannot be loaded or decoded.
+ * It starts in a later task: a ranking asks as it attaches, in the task whose microtasks send its
+ * first request, and the picture's load and decode would otherwise come before that request.
+ */
 export async function loadImageSize(url: string): Promise<ImageSize> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const image = new Image();
   image.src = url;
   await image.decode();
