@@ -459,7 +459,6 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
         ) : (
           <div
             key={String(key)}
-            data-index={index}
             data-row-index={index}
             ref={this.#rowRef}
             role="listitem"

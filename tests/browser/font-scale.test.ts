@@ -292,7 +292,7 @@ test.describe('large text', () => {
         const module = await open(page, backend, screen, { width: 360, height: 640 });
         const rows = module.locator('[data-role="rank-row"]');
         const scroller = rows.first().locator('xpath=../../..');
-        const last = module.locator(`[data-index="${String(COUNTER_COUNT - 1)}"]`);
+        const last = module.locator(`[data-row-index="${String(COUNTER_COUNT - 1)}"]`);
         await expect
           .poll(
             async () => {
@@ -328,8 +328,8 @@ test.describe('large text', () => {
     const topRow = (): Promise<{ index: number; offset: number }> =>
       scroller.evaluate((element) => {
         const top = element.getBoundingClientRect().top;
-        const items = [...element.querySelectorAll('[data-index]')]
-          .map((item) => ({ index: Number(item.getAttribute('data-index')), rect: item.getBoundingClientRect() }))
+        const items = [...element.querySelectorAll('[data-row-index]')]
+          .map((item) => ({ index: Number(item.getAttribute('data-row-index')), rect: item.getBoundingClientRect() }))
           .filter(({ rect }) => rect.bottom > top + 1)
           .sort((a, b) => a.rect.top - b.rect.top);
         const first = items[0];
@@ -340,7 +340,7 @@ test.describe('large text', () => {
       .poll(
         async () => {
           await scroller.evaluate((element) => {
-            const item = element.querySelector('[data-index="30"]');
+            const item = element.querySelector('[data-row-index="30"]');
             const top = element.getBoundingClientRect().top;
             element.scrollTop += item === null ? 400 : item.getBoundingClientRect().top - top;
           });
@@ -351,7 +351,7 @@ test.describe('large text', () => {
       )
       .toBe(true);
     const requests = backend.requests().length;
-    const name = module.locator('[data-index="30"] [data-role="row-name"]');
+    const name = module.locator('[data-row-index="30"] [data-role="row-name"]');
     const text = await name.textContent();
 
     for (const scale of [2, 1.3, 1]) {

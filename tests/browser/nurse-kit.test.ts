@@ -219,7 +219,7 @@ test.describe('nurse-kit ranking', () => {
   }) => {
     const module = await openScreen(page, backend);
     await expect(rows(module)).not.toHaveCount(0);
-    const last = module.locator(`[data-index="${String(COUNTER_COUNT - 1)}"]`);
+    const last = module.locator(`[data-row-index="${String(COUNTER_COUNT - 1)}"]`);
     // Each scroll report near the end while a page is on its way must not ask again.
     await expect
       .poll(
