@@ -4,7 +4,8 @@
 // writes as static HTML only what fills the first screen: the header picture, the title bar, the
 // own-counter card and the rows the module showed, with the module's own stylesheet, so that it
 // draws the module's pixels. A second, barer page (the rows' texts in plain boxes) is kept as a
-// reference for how much the design's screen itself costs.
+// reference for how much the design's screen itself costs. A third is the floor of a fling: the
+// same markup for the whole list, written row by row as the list scrolls.
 import { createHash } from 'node:crypto';
 import type { Screen } from './browser.ts';
 
@@ -20,7 +21,7 @@ export interface FirstScreen {
   readonly inset: number;
 }
 
-export type FloorKind = 'screen' | 'rows';
+export type FloorKind = 'screen' | 'rows' | 'scroll';
 
 export interface FloorOptions {
   readonly url: string;
@@ -31,7 +32,10 @@ export interface FloorOptions {
   readonly versionName: string;
   readonly salt: string;
   readonly first: FirstScreen;
-  /** `screen`: the module's first screen; `rows`: the bare reference page. */
+  /**
+   * `screen`: the module's first screen; `rows`: the bare reference page; `scroll`: the
+   * nurse-service ranking's whole list, its rows written as they come near the viewport.
+   */
   readonly floor: FloorKind;
   /** The module's stylesheet as built (for `screen`). */
   readonly css: string;
@@ -135,6 +139,43 @@ function screenBody(options: FloorOptions): string {
   );
 }
 
+// The cheapest list that shows every row as it scrolls: the rows near the viewport written as HTML
+// from the scroll event, each at a fixed place (the first two rows' heights, measured once), the
+// rest removed; ahead of the scroll as far as the module builds at 8,000 px/s, 150 px behind.
+const SCROLL_LIST =
+  'const sc=document.querySelector(".w-list"),rs=sc.firstElementChild,tp=document.createElement("template"),b=new Map();' +
+  'let g0=0,g=0,last=0;' +
+  'const at=i=>i===0?0:g0+(i-1)*g;' +
+  'const ix=y=>g===0?0:y<g0?0:Math.min(list.length-1,1+Math.floor((y-g0)/g));' +
+  'const mk=i=>{const e=list[i];const r=String(e.rank);tp.innerHTML=row(i,/^[+-]?\\d+$/.test(r)?parseInt(r,10):0,r,e.counterName,e.parentName,sf(e));' +
+  'const el=tp.content.firstElementChild;el.setAttribute("data-row-index",String(i));' +
+  'el.style.cssText=`left:${I}px;right:${I}px;transform:translateY(${at(i)}px)`;return el;};' +
+  'const up=()=>{const y=sc.scrollTop,v=sc.clientHeight,dn=y>=last;last=y;' +
+  'const a=ix(Math.max(0,y-(dn?150:960))),z=ix(y+v+(dn?960:150));' +
+  'for(const[i,el]of b)if(i<a||i>z){el.remove();b.delete(i);}' +
+  'let p=null;for(let i=a;i<=z&&i<list.length;i++){const el=b.get(i);if(el){p=el;continue;}' +
+  'const n=mk(i);if(p)p.after(n);else rs.prepend(n);b.set(i,n);p=n;}};' +
+  'if(list.length>0){const r0=mk(0);rs.append(r0);b.set(0,r0);g0=r0.getBoundingClientRect().height;g=g0;' +
+  'if(list.length>1){const r1=mk(1);rs.append(r1);b.set(1,r1);g=r1.getBoundingClientRect().height;}}' +
+  'rs.style.height=`${at(list.length)+I}px`;up();sc.addEventListener("scroll",up,{passive:true});';
+
+function scrollScript(options: FloorOptions): string {
+  if (options.kind !== 'service') throw new Error('the fling floor draws the nurse-service ranking only');
+  const medals = ['icon_rank_first.png', 'icon_rank_second.png', 'icon_rank_third.png'].map(
+    (name) => `${options.assets}assets/images/${name}`,
+  );
+  return (
+    `const M=${literal(medals)};const I=${String(options.first.inset)};` +
+    RANK_HELPERS +
+    'const sf=e=>col("rk-services",["护理次数"],n2(e.nurseCount))+col("rk-customers",["护理人数"],n2(e.memberCount))+col("rk-per-advisor",["美导人均"],n2(e.baAvgNurseCount));' +
+    'const list=d&&d.rankBeans||[];const s=d&&d.selfRankBean;' +
+    'let h=s?card(String(s.rank).includes("+")?s.rank:s.rank+".",s.counterName,"距上一名还差"+t(d.backward)+"次护理",sf(s)):"";' +
+    'h+=\'<div class="rk-gap"></div><div class="w-list"><div class="w-rows"></div></div>\';' +
+    "document.getElementById('rows').innerHTML=h;" +
+    SCROLL_LIST
+  );
+}
+
 function screenScript(options: FloorOptions): string {
   const medals = ['icon_rank_first.png', 'icon_rank_second.png', 'icon_rank_third.png'].map(
     (name) => `${options.assets}assets/images/${name}`,
@@ -161,12 +202,18 @@ export function floorPage(options: FloorOptions): string {
     Authorization: options.token,
   };
   const init = options.body === '' ? { method: 'POST', headers } : { method: 'POST', headers, body: options.body };
-  const screen = options.floor === 'screen';
+  const screen = options.floor !== 'rows';
+  const write =
+    options.floor === 'scroll'
+      ? scrollScript(options)
+      : screen
+        ? screenScript(options)
+        : bareScript(options.kind, options.first.rows);
   const load =
     `fetch(${literal(options.url)},${literal(init)}).then(r=>r.text()).then(x=>{` +
     'const d=JSON.parse(x).data;' +
     "const t=v=>v==null?'':String(v).replace(/[&<>\"]/g,c=>'&#'+c.charCodeAt(0)+';');" +
-    (screen ? screenScript(options) : bareScript(options.kind, options.first.rows)) +
+    write +
     '});';
   // Warm: the page stands with its script compiled and nothing fetched until the parent says so.
   const script =
@@ -175,7 +222,7 @@ export function floorPage(options: FloorOptions): string {
       : load;
   // The rows flow in their padded list; the module places each one at its measured offset.
   const flow = `.w-rows{padding:0 ${String(options.first.inset)}px ${String(options.first.inset)}px}.w-row{position:static}`;
-  const style = screen ? `${options.css}\n${flow}` : BARE_CSS;
+  const style = options.floor === 'scroll' ? options.css : screen ? `${options.css}\n${flow}` : BARE_CSS;
   const root = screen ? ` style="${options.first.rootStyle.replace(/"/g, '&quot;')}"` : '';
   return `<!doctype html>
 <html lang="zh-CN"${root}>

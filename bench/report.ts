@@ -159,12 +159,17 @@ function listRows(lists: readonly ListResult[]): Row[] {
           : `median of ${String(result.meanBlanks.length)} runs (${result.meanBlanks.map(percent).join(', ')}); rows as laid out for each animation frame`,
     });
     const slowBudget = result.throttle === 4 ? BUDGET.slowFrameShare[result.method] : null;
+    const floor = result.floor;
+    const floorNote =
+      floor === undefined
+        ? ''
+        : `; the fling floor (the same rows written by the cheapest page, run after each): ${floor.frames === 0 ? '0.0' : ((floor.slowFrames / floor.frames) * 100).toFixed(1)} % of ${count(floor.frames)} frames > ${String(BUDGET.frameMs)} ms, long tasks ${floor.longTaskCounts.join(', ')} (longest per run: ${floor.longestTasks.map((each) => `${ms(each)} ms`).join(', ')}), reached row ${count(floor.lastRow)}, blank ${percent(floor.meanBlank)}`;
     rows.push({
       figure: `Long list: ${name}: ${how}`,
       measured: `${String(result.longTasks.length)} long tasks > ${String(BUDGET.longTaskMs)} ms (${longest}); ${count(result.slowFrames)} of ${count(result.frames)} frames > ${String(BUDGET.frameMs)} ms (${share.toFixed(1)} %), longest ${ms(result.longestFrame)} ms`,
       budget: `no task > ${String(BUDGET.longTaskMs)} ms in 2 of 3 runs, none > ${String(BUDGET.worstTaskMs)} ms${slowBudget === null ? '' : `; slow frames < ${(slowBudget * 100).toFixed(1)} %`}`,
       verdict: verdict(scrollPasses(result) && (slowBudget === null || share < slowBudget * 100)),
-      notes: `${reached} in ${(result.scrollMs / 1000).toFixed(1)} s; ${String(result.pagesRequested)} page request(s)${runs}`,
+      notes: `${reached} in ${(result.scrollMs / 1000).toFixed(1)} s; ${String(result.pagesRequested)} page request(s)${runs}${floorNote}`,
     });
     return rows;
   });

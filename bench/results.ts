@@ -102,6 +102,18 @@ export interface ListResult {
   readonly rowHeight: number;
   /** Each run's mean blank share, when this one is their median. */
   readonly meanBlanks?: readonly number[];
+  /** The same scroll of the fling floor (the same rows by the cheapest page), run after each. */
+  readonly floor?: FloorScrollResult;
+}
+
+/** The fling floor's scrolls: its median run by long tasks, and each run's long tasks. */
+export interface FloorScrollResult {
+  readonly frames: number;
+  readonly slowFrames: number;
+  readonly lastRow: number;
+  readonly meanBlank: number;
+  readonly longTaskCounts: readonly number[];
+  readonly longestTasks: readonly number[];
 }
 
 export interface PlaceResult {

@@ -461,6 +461,13 @@ async function flingUntilDone(session: Session, frame: Frame): Promise<void> {
   }
 }
 
+/** What a module's scroll leaves for the fling floor's: the body it posted and its first screen. */
+interface ScrollOrigin {
+  readonly body: string;
+  readonly first: FirstScreen;
+}
+
+/** One scroll of the module, or of the fling floor when `floor` names the module's scroll to copy. */
 async function measureList(
   bench: Bench,
   screen: Screen,
@@ -468,17 +475,29 @@ async function measureList(
   throttle: number,
   method: ListResult['method'],
   screenshots = false,
-): Promise<ListResult> {
+  floor: ScrollOrigin | null = null,
+): Promise<{ readonly result: ListResult; readonly origin: ScrollOrigin }> {
   bench.backend.reset();
   bench.backend.setScenario(screen.endpoint, 'big');
   const session = await openSession(bench.browser, bench.origin, throttle);
   try {
     const painted = rowsPainted(session.page, 60_000);
-    const frame = await openFrame(session.page, moduleRequest(bench.origin, bench.backend.baseUrl, screen.route));
+    const request =
+      floor === null
+        ? moduleRequest(bench.origin, bench.backend.baseUrl, screen.route)
+        : floorRequest(bench.origin, bench.pages, bench.backend.baseUrl, screen, {
+            body: floor.body,
+            first: floor.first,
+            kind: 'scroll',
+            css: bench.css,
+          });
+    const frame = await openFrame(session.page, request);
     const firstRows = await painted;
+    const first = floor?.first ?? (await firstScreen(frame));
+    const body = lastBody(bench.backend, screen);
     // Let the header picture and the first layout settle before the gesture starts.
     await session.page.waitForTimeout(500);
-    const name = `scroll-${method}-${screen.kind}-${String(throttle)}x`;
+    const name = `scroll-${method}-${screen.kind}-${String(throttle)}x${floor === null ? '' : '-floor'}`;
     if (PROFILING) {
       await bench.browser.startTracing(session.page, { categories: TRACE_CATEGORIES });
       await startProfile(session.cdp);
@@ -486,7 +505,7 @@ async function measureList(
     const stepPx = method === 'step' ? SCROLL_STEP_PX : 0;
     const scrolled = frame.evaluate(scrollToEnd, { stepPx, lastIndex: rows - 1, stallMs: 15_000, maxMs: SCROLL_MS });
     const flung = method === 'fling' ? flingUntilDone(session, frame) : Promise.resolve();
-    if (screenshots) {
+    if (screenshots && floor === null) {
       // What the compositor shows the user mid-fling, beside what the rows' boxes say.
       for (const at of [1, 3, 5]) {
         await session.page.waitForTimeout(at === 1 ? 1000 : 2000);
@@ -501,12 +520,12 @@ async function measureList(
     }
     const maxRowElements = await frame.evaluate(() => window.benchProbe?.maxRows ?? 0);
     const pagesRequested = bench.backend.requests().filter((request) => request.method === 'POST').length;
-    raw[`list ${method} ${screen.kind} ${String(throttle)}x`] = {
+    raw[`list ${method} ${screen.kind} ${String(throttle)}x${floor === null ? '' : ' floor'}`] = {
       frameDeltas: outcome.frameDeltas,
       longTasks: outcome.longTasks,
       stepPx,
     };
-    return {
+    const result: ListResult = {
       name: screen.name,
       rows,
       throttle,
@@ -529,6 +548,7 @@ async function measureList(
       worstBlankPx: Math.max(0, ...outcome.blankPx),
       rowHeight: outcome.rowHeight,
     };
+    return { result, origin: { body, first } };
   } finally {
     await session.close();
     bench.backend.reset();
@@ -691,19 +711,44 @@ test('performance against the budget', async ({ browser }) => {
         const lists: ListResult[] = [];
         // Three runs of each, the median run by long tasks standing for them; the blank area is
         // judged on the median of the runs' means. One fling per kind is also photographed.
+        const byLongTasks = (runs: ListResult[]): ListResult | undefined =>
+          [...runs].sort((a, b) => a.longTasks.length - b.longTasks.length)[Math.floor(runs.length / 2)];
         const measureRuns = async (kind: Screen, rows: number, method: ListResult['method'], throttle: number) => {
           const runs: ListResult[] = [];
+          const floors: ListResult[] = [];
           for (let run = 0; run < 3; run += 1) {
             const photographed = run === 0 && throttle === 1 && method === 'fling';
-            runs.push(await measureList(bench, kind, rows, throttle, method, photographed));
+            const { result, origin } = await measureList(bench, kind, rows, throttle, method, photographed);
+            runs.push(result);
+            // The fling floor after each, so that any drift of the machine falls on both.
+            if (kind.kind === 'service')
+              floors.push((await measureList(bench, kind, rows, throttle, method, false, origin)).result);
           }
           const counts = runs.map((each) => each.longTasks.length);
           const longest = runs.map((each) => Math.max(0, ...each.longTasks));
           const meanBlanks = runs.map((each) => each.meanBlank);
-          runs.sort((a, b) => a.longTasks.length - b.longTasks.length);
-          const chosen = runs[Math.floor(runs.length / 2)];
+          const chosen = byLongTasks(runs);
+          const floorRun = byLongTasks(floors);
+          const floor =
+            floorRun === undefined
+              ? undefined
+              : {
+                  frames: floorRun.frames,
+                  slowFrames: floorRun.slowFrames,
+                  lastRow: floorRun.lastRow,
+                  meanBlank: floorRun.meanBlank,
+                  longTaskCounts: floors.map((each) => each.longTasks.length),
+                  longestTasks: floors.map((each) => Math.max(0, ...each.longTasks)),
+                };
           if (chosen !== undefined)
-            lists.push({ ...chosen, runs: runs.length, longTaskCounts: counts, longestTasks: longest, meanBlanks });
+            lists.push({
+              ...chosen,
+              runs: runs.length,
+              longTaskCounts: counts,
+              longestTasks: longest,
+              meanBlanks,
+              ...(floor === undefined ? {} : { floor }),
+            });
         };
         for (const method of SCROLL_METHODS) {
           for (const throttle of LIST_THROTTLES) {
