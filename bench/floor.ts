@@ -96,6 +96,14 @@ const RANK_HELPERS =
   'const card=(r,n,b,f)=>`<div class="rk-card-box"><button type="button" data-role="top-rank-card" class="rk-card"><div data-role="self-rank" class="rk-self-rank">${t(r)}</div><div class="rk-names rk-self-names"><div data-role="self-name" class="rk-self-name">${t(n)}</div><div data-role="backward" class="rk-backward">${t(b)}</div></div>${f}</button></div>`;' +
   'const row=(i,p,r,n,a,f)=>`<div class="w-row${i>0?" rk-divided":""}"><button type="button" data-role="rank-row" class="rk-row">${p>=1&&p<=3?`<img data-role="rank-cell" class="rk-cell rk-medal" src="${M[p-1]}" alt="">`:`<span data-role="rank-cell" class="rk-cell rk-rank">${t(r)}</span>`}<div data-role="row-name" class="rk-names rk-name">${t(n)}<div class="rk-org">${t(a)}</div></div>${f}</button></div>`;';
 
+// The nurse-service ranking's figures, its own card (h) and a row's markup by index (srow), for
+// both of its floors.
+const SERVICE_HEAD =
+  'const sf=e=>col("rk-services",["护理次数"],n2(e.nurseCount))+col("rk-customers",["护理人数"],n2(e.memberCount))+col("rk-per-advisor",["美导人均"],n2(e.baAvgNurseCount));' +
+  'const list=d&&d.rankBeans||[];const s=d&&d.selfRankBean;' +
+  'const srow=i=>{const e=list[i];const r=String(e.rank);return row(i,/^[+-]?\\d+$/.test(r)?parseInt(r,10):0,r,e.counterName,e.parentName,sf(e));};' +
+  'let h=s?card(String(s.rank).includes("+")?s.rank:s.rank+".",s.counterName,"距上一名还差"+t(d.backward)+"次护理",sf(s)):"";';
+
 const SCREEN_READERS: Readonly<Record<Screen['kind'], string>> = {
   kit:
     'const kf=e=>col("rk-count",["数量"],e.nursePackageCount)+col("rk-ratio",["近30天","活跃度"],n2(e.activeRatio)+"%")+col("rk-amount",["近1年购","买金额"],e.totalAmountStr);' +
@@ -104,11 +112,9 @@ const SCREEN_READERS: Readonly<Record<Screen['kind'], string>> = {
     'h+=\'<div class="rk-gap"></div><div class="w-list"><div class="w-rows">\';' +
     'for(let i=0;i<list.length&&i<N;i++){const e=list[i];h+=row(i,i+1,String(i+1),e.counterName,e.orgName,kf(e));}',
   service:
-    'const sf=e=>col("rk-services",["护理次数"],n2(e.nurseCount))+col("rk-customers",["护理人数"],n2(e.memberCount))+col("rk-per-advisor",["美导人均"],n2(e.baAvgNurseCount));' +
-    'const list=d&&d.rankBeans||[];const s=d&&d.selfRankBean;' +
-    'let h=s?card(String(s.rank).includes("+")?s.rank:s.rank+".",s.counterName,"距上一名还差"+t(d.backward)+"次护理",sf(s)):"";' +
+    SERVICE_HEAD +
     'h+=\'<div class="rk-gap"></div><div class="w-list"><div class="w-rows">\';' +
-    'for(let i=0;i<list.length&&i<N;i++){const e=list[i];const r=String(e.rank);h+=row(i,/^[+-]?\\d+$/.test(r)?parseInt(r,10):0,r,e.counterName,e.parentName,sf(e));}',
+    'for(let i=0;i<list.length&&i<N;i++)h+=srow(i);',
   explain:
     'const list=Array.isArray(d)?d:[];let h="";' +
     'for(let i=0;i<list.length&&i<N;i++){const e=list[i];h+=(i>0?\'<div class="ex-gap"></div>\':"")+`<div data-role="explain-card" class="ex-card"><div data-role="explain-title" class="ex-title">${t(e.title)}</div><div data-role="explain-prompt" class="ex-prompt">${t(e.prompt)}</div></div>`;}',
@@ -139,6 +145,12 @@ function screenBody(options: FloorOptions): string {
   );
 }
 
+function medalUrls(options: FloorOptions): string[] {
+  return ['icon_rank_first.png', 'icon_rank_second.png', 'icon_rank_third.png'].map(
+    (name) => `${options.assets}assets/images/${name}`,
+  );
+}
+
 // The cheapest list that shows every row as it scrolls: the rows near the viewport written as HTML
 // from the scroll event, each at a fixed place (the first two rows' heights, measured once), the
 // rest removed; ahead of the scroll as far as the module builds at 8,000 px/s, 150 px behind.
@@ -147,7 +159,7 @@ const SCROLL_LIST =
   'let g0=0,g=0,last=0;' +
   'const at=i=>i===0?0:g0+(i-1)*g;' +
   'const ix=y=>g===0?0:y<g0?0:Math.min(list.length-1,1+Math.floor((y-g0)/g));' +
-  'const mk=i=>{const e=list[i];const r=String(e.rank);tp.innerHTML=row(i,/^[+-]?\\d+$/.test(r)?parseInt(r,10):0,r,e.counterName,e.parentName,sf(e));' +
+  'const mk=i=>{tp.innerHTML=srow(i);' +
   'const el=tp.content.firstElementChild;el.setAttribute("data-row-index",String(i));' +
   'el.style.cssText=`left:${I}px;right:${I}px;transform:translateY(${at(i)}px)`;return el;};' +
   'const up=()=>{const y=sc.scrollTop,v=sc.clientHeight,dn=y>=last;last=y;' +
@@ -161,15 +173,10 @@ const SCROLL_LIST =
 
 function scrollScript(options: FloorOptions): string {
   if (options.kind !== 'service') throw new Error('the fling floor draws the nurse-service ranking only');
-  const medals = ['icon_rank_first.png', 'icon_rank_second.png', 'icon_rank_third.png'].map(
-    (name) => `${options.assets}assets/images/${name}`,
-  );
   return (
-    `const M=${literal(medals)};const I=${String(options.first.inset)};` +
+    `const M=${literal(medalUrls(options))};const I=${String(options.first.inset)};` +
     RANK_HELPERS +
-    'const sf=e=>col("rk-services",["护理次数"],n2(e.nurseCount))+col("rk-customers",["护理人数"],n2(e.memberCount))+col("rk-per-advisor",["美导人均"],n2(e.baAvgNurseCount));' +
-    'const list=d&&d.rankBeans||[];const s=d&&d.selfRankBean;' +
-    'let h=s?card(String(s.rank).includes("+")?s.rank:s.rank+".",s.counterName,"距上一名还差"+t(d.backward)+"次护理",sf(s)):"";' +
+    SERVICE_HEAD +
     'h+=\'<div class="rk-gap"></div><div class="w-list"><div class="w-rows"></div></div>\';' +
     "document.getElementById('rows').innerHTML=h;" +
     SCROLL_LIST
@@ -177,12 +184,9 @@ function scrollScript(options: FloorOptions): string {
 }
 
 function screenScript(options: FloorOptions): string {
-  const medals = ['icon_rank_first.png', 'icon_rank_second.png', 'icon_rank_third.png'].map(
-    (name) => `${options.assets}assets/images/${name}`,
-  );
   const close = options.kind === 'explain' ? '' : "h+='</div></div>';";
   return (
-    `const N=${String(options.first.rows)};const M=${literal(medals)};` +
+    `const N=${String(options.first.rows)};const M=${literal(medalUrls(options))};` +
     RANK_HELPERS +
     SCREEN_READERS[options.kind] +
     close +
