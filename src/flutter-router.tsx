@@ -183,7 +183,7 @@ export class FlutterRouter {
       if (args === null || args === '') return null;
       const call = ++this.#lastCall;
       if (!(await NativeLoginManager.resubscribeWithin(LOGIN_WAIT_MS))) {
-        debugLog(`${TAG}login refresh still running after ${String(LOGIN_WAIT_MS)} ms, showing: ${echo(args)}`);
+        debugLog(`${TAG}login refresh still running after ${LOGIN_WAIT_MS} ms, showing: ${echo(args)}`);
       }
       // A newer call has already put its page up: this older one must not replace it.
       if (call < this.#lastPublished) return null;

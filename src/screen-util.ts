@@ -102,11 +102,11 @@ export function scaleTextBox(units: number): number {
  * --tw, one unit of a box that holds text (see scaleTextBox); and --text-scale, the font scale alone.
  */
 export function applyDesignUnits(style: CSSStyleDeclaration): void {
-  style.setProperty('--w', `${String(scaleW(1))}px`);
-  style.setProperty('--h', `${String(scaleH(1))}px`);
-  style.setProperty('--r', `${String(scaleR(1))}px`);
-  style.setProperty('--sp', `${String(scaleFont(1))}px`);
-  style.setProperty('--tw', `${String(scaleTextBox(1))}px`);
+  style.setProperty('--w', `${scaleW(1)}px`);
+  style.setProperty('--h', `${scaleH(1)}px`);
+  style.setProperty('--r', `${scaleR(1)}px`);
+  style.setProperty('--sp', `${scaleFont(1)}px`);
+  style.setProperty('--tw', `${scaleTextBox(1)}px`);
   style.setProperty('--text-scale', String(textScale));
 }
 

@@ -81,7 +81,7 @@ export function anyToInt(value: unknown): number {
   const floating = value instanceof JsonFloat ? value.value : typeof value === 'number' ? value : null;
   if (floating !== null) {
     if (!Number.isFinite(floating)) {
-      throw new TypeError(`cannot convert the non-finite value ${String(floating)} to an integer`);
+      throw new TypeError(`cannot convert the non-finite value ${floating} to an integer`);
     }
     const truncated = Math.trunc(floating);
     if (truncated <= INT64_MIN_NUMBER) return INT64_MIN_NUMBER;

@@ -29,7 +29,7 @@ export function objectList<T>(value: unknown, member: string, decode: (json: Jso
   for (let i = 0; i < value.length; i += 1) {
     const element: unknown = value[i];
     if (!isJsonObject(element)) {
-      throw new TypeError(`${member}[${String(i)}] must be a JSON object, got ${jsonKind(element)}`);
+      throw new TypeError(`${member}[${i}] must be a JSON object, got ${jsonKind(element)}`);
     }
     list.push(decode(element));
   }

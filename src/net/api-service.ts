@@ -66,7 +66,7 @@ class ClientApiService extends ApiService {
     );
     if (!Array.isArray(data)) throw new TypeError('the explanation payload is not a JSON array');
     const list = data.map((element: unknown, index) => {
-      if (!isJsonObject(element)) throw new TypeError(`explanation element ${String(index)} is not a JSON object`);
+      if (!isJsonObject(element)) throw new TypeError(`explanation element ${index} is not a JSON object`);
       return WeworkReportExplainData.fromJson(element);
     });
     return new ApiResponse(list);
@@ -107,7 +107,7 @@ function requirePayload(response: HttpResponse): unknown {
   if (response.bodyBytes === 0) {
     // The browser hands over a compressed body it cannot decode as an empty one, without an error.
     const declared = Number(response.headers.get('content-length') ?? 0);
-    const sent = Number.isSafeInteger(declared) && declared > 0 ? ` though ${String(declared)} bytes were sent` : '';
+    const sent = Number.isSafeInteger(declared) && declared > 0 ? ` though ${declared} bytes were sent` : '';
     throw new EmptyBodyError(`the body arrived empty${sent} (a compressed body that could not be decoded arrives so)`);
   }
   throw new TypeError('the response carries no data');

@@ -25,7 +25,7 @@ async function bounded(ask: Promise<string>, late: (waited: string) => string): 
   const outcome = await within(ask, LOGIN_WAIT_MS);
   if (outcome !== null) return outcome.value;
   ask.catch(() => undefined);
-  return late(`still running after ${String(LOGIN_WAIT_MS)} ms`);
+  return late(`still running after ${LOGIN_WAIT_MS} ms`);
 }
 
 /** Adds login token, client identity and the body's signature to every request. */

@@ -138,7 +138,7 @@ export class HostBridge {
       }
       const timer = setTimeout(() => {
         if (this.#pending.delete(id)) {
-          const text = `no reply to ${method} on ${channel} within ${String(callTimeoutMs)} ms`;
+          const text = `no reply to ${method} on ${channel} within ${callTimeoutMs} ms`;
           debugLog(TAG + text);
           reject(new PlatformException('TIMEOUT', text));
         }

@@ -7,7 +7,7 @@ function kindOf(error: unknown): string {
 }
 
 function describeData(data: unknown): string {
-  if (typeof data === 'string') return `text of ${String(data.length)} characters`;
+  if (typeof data === 'string') return `text of ${data.length} characters`;
   if (data === null) return 'null';
   return Array.isArray(data) ? 'an array' : `a ${typeof data}`;
 }

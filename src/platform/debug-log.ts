@@ -21,7 +21,7 @@ export function echo(value: string): string {
   if (flat.length <= ECHO_LIMIT) return flat;
   // Not between the two halves of a surrogate pair.
   const end = /[\ud800-\udbff]/.test(flat.charAt(ECHO_LIMIT - 1)) ? ECHO_LIMIT - 1 : ECHO_LIMIT;
-  return `${flat.slice(0, end)}… (${String(value.length)} characters)`;
+  return `${flat.slice(0, end)}… (${value.length} characters)`;
 }
 
 /** The platform's debug log, one line per call. Android's WebView forwards console lines to logcat. */

@@ -56,7 +56,7 @@ export function parseMessage(text: unknown): ParseResult {
   try {
     value = JSON.parse(text);
   } catch {
-    return { ok: false, reason: `message is not JSON (${String(text.length)} characters)` };
+    return { ok: false, reason: `message is not JSON (${text.length} characters)` };
   }
   if (!isJsonObject(value)) return { ok: false, reason: 'message is not a JSON object' };
   const kind = value['kind'];

@@ -55,7 +55,7 @@ function fitStyle(text: string, box: string): string | undefined {
   const room = FIT_EM[box] ?? 0;
   if (surelyFitsBold(text, room)) return undefined;
   const em = widestWordEm(text, 700);
-  return em > room ? `--em:${String(em)}` : undefined;
+  return em > room ? `--em:${em}` : undefined;
 }
 
 /**
@@ -158,7 +158,7 @@ export interface RankRowProps {
 export function RankRow({ place, rank, name, area, figures, onTap }: RankRowProps) {
   const medal = MEDALS[place - 1];
   // A medal says its place in words; any other rank is read as drawn.
-  const spoken = medal === undefined ? rank : `第${String(place)}名`;
+  const spoken = medal === undefined ? rank : `第${place}名`;
   return (
     <button
       type="button"
@@ -282,12 +282,7 @@ export class RankPageFrame<T> extends Component<RankPageFrameProps<T>> {
           <div class="rk-bar">
             <AppTitleBar title="" backgroundColor="rgba(255, 255, 255, 0)" />
           </div>
-          <div
-            data-role="content-layer"
-            class="rk-layer"
-            aria-busy={props.loading}
-            style={{ top: `${String(layerTop)}px` }}
-          >
+          <div data-role="content-layer" class="rk-layer" aria-busy={props.loading} style={{ top: `${layerTop}px` }}>
             {props.loading ? (
               <div data-role="loading" class="rk-loading">
                 <div class="rk-spinner">

@@ -11,7 +11,7 @@ const STRING_PLAIN = /"[^"\\\u0000-\u001f]*"/y;
 const STRING_ESCAPED = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
 
 function notJson(at: number): SyntaxError {
-  return new SyntaxError(`not JSON at position ${String(at)}`);
+  return new SyntaxError(`not JSON at position ${at}`);
 }
 
 function skipSpace(text: string, from: number): number {

@@ -109,7 +109,7 @@ export interface IndicatorLook {
 
 export function indicatorLook({ travel, shrink }: Placement): IndicatorLook {
   return {
-    transform: `translateY(${String(Math.min(travel, MAX_TRAVEL) - INDICATOR_SIZE)}px)${shrink ? ' scale(0)' : ''}`,
+    transform: `translateY(${Math.min(travel, MAX_TRAVEL) - INDICATOR_SIZE}px)${shrink ? ' scale(0)' : ''}`,
     opacity: travel > 0 && !shrink ? 1 : 0,
     progress: Math.min(travel / THRESHOLD, 1),
     rotation: travel * 2,

@@ -77,13 +77,10 @@ export class PullToRefresh extends Component<PullToRefreshProps, { phase: PullPh
     const group = this.#arc.current;
     if (group !== null) {
       group.style.opacity = String(look.progress);
-      group.style.transform = `rotate(${String(look.rotation)}deg)`;
+      group.style.transform = `rotate(${look.rotation}deg)`;
       const sweep = look.progress * 80;
-      group.firstElementChild?.setAttribute('stroke-dasharray', `${String(sweep)} 200`);
-      group.lastElementChild?.setAttribute(
-        'transform',
-        `rotate(${String(sweep * 3.6)} ${String(ARC / 2)} ${String(ARC / 2)})`,
-      );
+      group.firstElementChild?.setAttribute('stroke-dasharray', `${sweep} 200`);
+      group.lastElementChild?.setAttribute('transform', `rotate(${sweep * 3.6} ${ARC / 2} ${ARC / 2})`);
     }
   }
 
@@ -204,7 +201,7 @@ export class PullToRefresh extends Component<PullToRefreshProps, { phase: PullPh
           {phase === 'refreshing' ? (
             <CircularProgress size={ARC} strokeWidth={strokeWidth} color={color} />
           ) : (
-            <svg width={ARC} height={ARC} viewBox={`0 0 ${String(ARC)} ${String(ARC)}`} class="w-pull-arrow">
+            <svg width={ARC} height={ARC} viewBox={`0 0 ${ARC} ${ARC}`} class="w-pull-arrow">
               <g ref={this.#arc}>
                 <circle
                   cx={center}
@@ -215,11 +212,11 @@ export class PullToRefresh extends Component<PullToRefreshProps, { phase: PullPh
                   stroke={color}
                   stroke-width={strokeWidth}
                   stroke-dasharray="0 200"
-                  transform={`rotate(-90 ${String(center)} ${String(center)})`}
+                  transform={`rotate(-90 ${center} ${center})`}
                 />
                 {/* The arrowhead at the end of the arc, pointing the way it grows. */}
                 <path
-                  d={`M${String(center)} ${String(center - radius - head)}L${String(center + head)} ${String(center - radius)}L${String(center)} ${String(center - radius + head)}Z`}
+                  d={`M${center} ${center - radius - head}L${center + head} ${center - radius}L${center} ${center - radius + head}Z`}
                   fill={color}
                 />
               </g>

@@ -17,14 +17,14 @@ function canvas(): CanvasRenderingContext2D | null {
 }
 
 function measure(text: string, weight: number): number {
-  const key = `${String(weight)} ${text}`;
+  const key = `${weight} ${text}`;
   const known = cache.get(key);
   if (known !== undefined) return known;
   const ctx = canvas();
   if (ctx === null) return 0;
   // One style read for the module's lifetime: every text shares the body's face.
   family ??= getComputedStyle(document.body).fontFamily;
-  ctx.font = `${String(weight)} ${String(REFERENCE_PX)}px ${family}`;
+  ctx.font = `${weight} ${REFERENCE_PX}px ${family}`;
   const width = ctx.measureText(text).width / REFERENCE_PX;
   if (cache.size >= CACHE_LIMIT) cache.clear();
   cache.set(key, width);

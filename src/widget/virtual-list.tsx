@@ -137,7 +137,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
 
   #keyOf(items: readonly T[], index: number): RowKey {
     const item = items[index];
-    return item === undefined ? `#${String(index)}` : this.props.itemKey(item, index);
+    return item === undefined ? `#${index}` : this.props.itemKey(item, index);
   }
 
   /**
@@ -451,7 +451,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
       const top = offsets.start(index);
       placed.push([index, top]);
       const className = index > 0 && separatorClass !== undefined ? `w-row ${separatorClass}` : 'w-row';
-      const attributes = `${String(index)} ${String(top)} ${String(setSize)} ${String(padding.left)} ${String(padding.right)} ${className}`;
+      const attributes = `${index} ${top} ${setSize} ${padding.left} ${padding.right} ${className}`;
       const previous = this.#wrappers.get(key);
       const element =
         previous !== undefined && previous.content === entry.content && previous.attributes === attributes ? (
@@ -466,9 +466,9 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
             aria-posinset={index + 1}
             class={className}
             style={{
-              left: `${String(padding.left)}px`,
-              right: `${String(padding.right)}px`,
-              transform: `translateY(${String(top)}px)`,
+              left: `${padding.left}px`,
+              right: `${padding.right}px`,
+              transform: `translateY(${top}px)`,
             }}
           >
             {entry.content}
@@ -495,7 +495,7 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
         onFocusIn={this.#onFocusIn}
         onFocusOut={this.#onFocusOut}
       >
-        <div class="w-rows" role="list" style={{ height: `${String(end + padding.bottom)}px` }}>
+        <div class="w-rows" role="list" style={{ height: `${end + padding.bottom}px` }}>
           {rows}
         </div>
       </div>

@@ -14,7 +14,7 @@ export function encodeJson(value: unknown, open: Set<object> = new Set()): strin
     case 'boolean':
       return value ? 'true' : 'false';
     case 'number':
-      if (!Number.isFinite(value)) throw new TypeError(`${String(value)} cannot be encoded as JSON`);
+      if (!Number.isFinite(value)) throw new TypeError(`${value} cannot be encoded as JSON`);
       return JSON.stringify(value);
     case 'bigint':
       return value.toString();

@@ -186,7 +186,7 @@ export class HttpClient {
         request,
         type: 'badResponse',
         response: new HttpResponse(request, fetched.status, fetched.headers, realUri, null),
-        reason: `HTTP status ${String(fetched.status)}`,
+        reason: `HTTP status ${fetched.status}`,
       });
     }
 
@@ -293,14 +293,14 @@ async function transportFailure(
     return new HttpClientException({
       request,
       type: elapsed,
-      reason: `timeout: no response headers within ${String(request.headersTimeout)} ms`,
+      reason: `timeout: no response headers within ${request.headersTimeout} ms`,
     });
   }
   if (elapsed === 'receiveTimeout') {
     return new HttpClientException({
       request,
       type: elapsed,
-      reason: `timeout: no body chunk within ${String(request.receiveTimeout)} ms`,
+      reason: `timeout: no body chunk within ${request.receiveTimeout} ms`,
     });
   }
   const told = target === null ? null : await (await loadDiagnosis())?.diagnose(target, request.headersTimeout);

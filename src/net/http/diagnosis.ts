@@ -18,7 +18,7 @@ export function redirectReason(response: Response, from: URL): string {
   }
   const where =
     origin === null ? 'to an unreadable location' : origin === from.origin ? 'within the origin' : 'to another origin';
-  return `redirect ${where} refused (status ${String(response.status)})`;
+  return `redirect ${where} refused (status ${response.status})`;
 }
 
 export interface Diagnosis {
