@@ -76,7 +76,12 @@ export function record<R extends Readers>(name: string, readers: R): RecordClass
       if (json === undefined) {
         for (const key of keys) this[key] = fields[key];
       } else {
-        for (const [key, read] of entries) this[key] = read(json[key], key);
+        // Not `for (const [key, read] of entries)`: destructuring a pair steps an iterator, which made
+        // a long list's decode a third slower in a fresh page, before the engine compiles this loop.
+        for (const entry of entries) {
+          const key = entry[0];
+          this[key] = entry[1](json[key], key);
+        }
       }
     }
 
